@@ -1,0 +1,183 @@
+import { platform, type OpenOptions, type Row, type SqlConnection, type SqlValue } from '../platform';
+
+export type DbValue = SqlValue | boolean | undefined;
+export type DbMap = Record<string, DbValue>;
+
+const DATABASE_NAME = 'VelumoDB.db';
+const SCHEMA_VERSION = 1;
+
+// Column lists in the order and with the type words the file has always been created with.
+const TABLES: readonly (readonly [string, string])[] = [
+  [
+    'resultOnly',
+    'HN TEXT, userID TEXT, name TEXT, ear TEXT, dBHL TEXT, score INTEGER, timeUse INTEGER, startDate TEXT, dueDate Text, count INTEGER, deviceModel TEXT, headphoneModel TEXT, save TEXT',
+  ],
+  ['userTest', 'odooID INTEGER, userID TEXT, HN TEXT, usermobileID TEXT, firstName TEXT, lastName TEXT, DBD TEXT, gender TEXT, save TEXT, writeDate TEXT'],
+  [
+    'resultAll',
+    'odooID INTEGER, HN TEXT, userID TEXT, name TEXT, earR TEXT, earL TEXT, R40 INTEGER, R30 INTEGER, R20 INTEGER, L40 INTEGER, L30 INTEGER, L20 INTEGER, count INTEGER, startDate TEXT, dueDate TEXT, deviceModel TEXT, headphoneModel TEXT, save TEXT',
+  ],
+  ['deleteUserTest', 'userID INTEGER, odooID INTEGER'],
+  ['userMobile', 'usermobileID TEXT, firstName TEXT, lastName TEXT, phone TEXT, email TEXT'],
+  [
+    'calibration',
+    'odooID INTEGER, usermobileID TEXT, name TEXT, ear TEXT, dBHL TEXT, volume TEXT, imageSoundID INTEGER, deviceID INTEGER, headphoneID INTEGER, deviceModel TEXT, headphoneModel TEXT',
+  ],
+  ['imageSound', 'imageSoundID INTEGER, name TEXT, image TEXT, sound TEXT, groupNo INTEGER, imageNo INTEGER'],
+  ['policy', 'odooID INTEGER, textType TEXT, text TEXT'],
+  ['timeUpdate', 'model TEXT, timeUpdate TEXT'],
+];
+
+/** Table and column names come from our own code; refusing anything else keeps them out of reach of data. */
+function ident(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a table or column name: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+function bind(value: DbValue): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function asText(value: DbValue): SqlValue {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** The one database of the app. Made fresh by every caller; the connection underneath is shared. */
+export class DBHelper {
+  static readonly databaseName = DATABASE_NAME;
+  static readonly version = SCHEMA_VERSION;
+
+  /** The open database; the first use opens it, concurrent first uses share that opening. */
+  get db(): Promise<SqlConnection> {
+    return this.initDb();
+  }
+
+  initDb(): Promise<SqlConnection> {
+    const options: OpenOptions = {
+      version: SCHEMA_VERSION,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    };
+    return platform.sql.open(DATABASE_NAME, options);
+  }
+
+  async _onCreate(db: SqlConnection, _version: number): Promise<void> {
+    for (const [table, columns] of TABLES) {
+      await db.execute(`CREATE TABLE ${table}(id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns})`);
+    }
+  }
+
+  async _onUpgrade(db: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    if (oldVersion < newVersion) {
+      const columns = await db.query('PRAGMA table_info(userTest)');
+      if (!columns.some((c) => c.name === 'writeDate')) await db.execute('ALTER TABLE userTest ADD COLUMN writeDate TEXT');
+    }
+  }
+
+  private async rows(sql: string, params: SqlValue[]): Promise<Row[]> {
+    const db = await this.db;
+    try {
+      return await db.query(sql, params);
+    } catch (e) {
+      console.log(e);
+      return [];
+    }
+  }
+
+  findData(table: string, column: string, value: DbValue): Promise<Row[]> {
+    return this.rows(`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]);
+  }
+
+  findIntData(table: string, odooID: number): Promise<Row[]> {
+    return this.rows(`SELECT * FROM ${ident(table)} WHERE odooID = ?`, [bind(odooID)]);
+  }
+
+  findUserTestSave(usermobileID: DbValue): Promise<Row[]> {
+    return this.rows('SELECT * FROM userTest WHERE usermobileID = ? AND save = ?', [asText(usermobileID), 'saved']);
+  }
+
+  findUserData(usermobileID: DbValue, HN: DbValue): Promise<Row[]> {
+    return this.rows('SELECT * FROM userTest WHERE usermobileID = ? AND HN = ?', [asText(usermobileID), asText(HN)]);
+  }
+
+  findResultDataDetail(userID: DbValue, count: number): Promise<Row[]> {
+    return this.rows('SELECT * FROM resultOnly WHERE userID = ? AND count = ?', [asText(userID), bind(count)]);
+  }
+
+  async getData(table: string, orderBy = ''): Promise<Row[] | null> {
+    const db = await this.db;
+    try {
+      const order = orderBy !== '' ? ` ORDER BY ${ident(orderBy)} ASC` : '';
+      return await db.query(`SELECT * FROM ${ident(table)}${order}`);
+    } catch (e) {
+      console.log(e);
+      return null;
+    }
+  }
+
+  getDistinctData(table: string, column: string): Promise<Row[]> {
+    return this.rows(`SELECT DISTINCT ${ident(column)} FROM ${ident(table)}`, []);
+  }
+
+  async save<M extends DbMap>(map: M, table: string): Promise<M | null> {
+    const db = await this.db;
+    try {
+      const keys = Object.keys(map);
+      const sql =
+        keys.length === 0
+          ? `INSERT INTO ${ident(table)} DEFAULT VALUES`
+          : `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+      await db.execute(
+        sql,
+        keys.map((k) => bind(map[k])),
+      );
+      return map;
+    } catch (e) {
+      console.log(e);
+      return null;
+    }
+  }
+
+  private async setRows(map: DbMap, table: string, column: string, value: SqlValue): Promise<number | null> {
+    const db = await this.db;
+    try {
+      const keys = Object.keys(map);
+      if (keys.length === 0) throw new Error('nothing to update');
+      const sets = keys.map((k) => `${ident(k)} = ?`).join(', ');
+      const res = await db.execute(`UPDATE ${ident(table)} SET ${sets} WHERE ${ident(column)} = ?`, [...keys.map((k) => bind(map[k])), value]);
+      return res.changes;
+    } catch (e) {
+      console.log('e: ' + String(e));
+      return null;
+    }
+  }
+
+  update(map: DbMap, table: string, column: string, value: DbValue): Promise<number | null> {
+    return this.setRows(map, table, column, bind(value));
+  }
+
+  stringvalueUpdate(map: DbMap, table: string, column: string, value: DbValue): Promise<number | null> {
+    return this.setRows(map, table, column, asText(value));
+  }
+
+  async delete(table: string, column: string, value: DbValue): Promise<number | null> {
+    const db = await this.db;
+    try {
+      return (await db.execute(`DELETE FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)])).changes;
+    } catch (e) {
+      console.log(e);
+      return null;
+    }
+  }
+
+  async deleteDataFromTable(table: string): Promise<void> {
+    try {
+      const db = await this.db;
+      await db.batch([{ sql: `DELETE FROM ${ident(table)}` }]);
+    } catch (e) {
+      throw new Error('DbBase.cleanDatabase: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { FetchHttp } from '../http';
+import { notAvailable, type ConnectionKind, type KeyValueStore, type Platform } from '../ports';
+import { ManagedSqlDatabase } from '../sql';
+import { CachedStore } from '../stores';
+import { WorkerSqlEngine } from './sqlite';
+
+/** Browser storage under a prefix, so preferences and the credential store never meet. */
+class BrowserStore implements KeyValueStore {
+  constructor(private readonly prefix: string) {}
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(this.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(this.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(this.prefix + key);
+  }
+  async clear(): Promise<void> {
+    for (let i = localStorage.length - 1; i >= 0; i--) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(this.prefix)) localStorage.removeItem(k);
+    }
+  }
+}
+
+function connectionNow(): ConnectionKind {
+  return navigator.onLine ? 'wifi' : 'none';
+}
+
+export interface WebPlatformOptions {
+  /** The local demo has no headset detector: assume headphones are plugged in. */
+  assumeHeadphones?: boolean;
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
+  const sql = new ManagedSqlDatabase(new WorkerSqlEngine());
+  const assume = options.assumeHeadphones ?? false;
+  return {
+    os: 'web',
+    sql,
+    preferences: new CachedStore(new BrowserStore('velumo.pref.')),
+    // Browsers have no credential store; the token falls back to browser storage (see README).
+    secure: new CachedStore(new BrowserStore('velumo.secure.')),
+    http: new FetchHttp(),
+    device: {
+      getInfo: async () => ({
+        os: 'web',
+        model: (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform || 'web',
+        manufacturer: navigator.vendor || 'browser',
+        name: 'browser',
+      }),
+    },
+    reachability: {
+      current: async () => connectionNow(),
+      onChange(listener) {
+        const fire = () => listener(connectionNow());
+        window.addEventListener('online', fire);
+        window.addEventListener('offline', fire);
+        return () => {
+          window.removeEventListener('online', fire);
+          window.removeEventListener('offline', fire);
+        };
+      },
+    },
+    headset: { current: async () => ({ wired: assume, wireless: false }) },
+    sound: { invoke: async () => notAvailable('The audio channel') },
+    files: {
+      documentsDirectory: async () => notAvailable('Files'),
+      temporaryDirectory: async () => notAvailable('Files'),
+      writeText: async () => notAvailable('Files'),
+      exists: async () => notAvailable('Files'),
+    },
+    share: { share: async () => notAvailable('Share') },
+    fileOpener: { open: async () => notAvailable('FileOpener') },
+    screen: {
+      async lockLandscape() {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        await o?.lock?.('landscape').catch(() => undefined);
+      },
+      async unlockOrientation() {
+        try {
+          screen.orientation?.unlock?.();
+        } catch {
+          // Desktop browsers cannot lock or unlock.
+        }
+      },
+      async fullScreen() {
+        // Browsers allow full screen only after a gesture; nothing to do at start-up.
+      },
+      onBack(listener) {
+        const onKey = (e: KeyboardEvent) => {
+          if (e.key === 'Escape') listener();
+        };
+        window.addEventListener('keydown', onKey);
+        return () => window.removeEventListener('keydown', onKey);
+      },
+    },
+    dispose: () => sql.closeAll(),
+  };
+}
