@@ -1,0 +1,45 @@
+import { ApiModel } from '../models/apiModel';
+import { ApiTovana } from '../models/apiTovana';
+import { HttpService } from '../models/httpService';
+import { LocalStorage } from '../models/localStoreage';
+import { isJsonMap, type Json } from '../models/serverReply';
+
+export class TovanaController {
+  private readonly model = new ApiModel();
+
+  /** Fetches the public child quota and stores it; with no reply the earlier quota stays. */
+  async getConfigTovana(): Promise<Json> {
+    let reply: Json;
+    try {
+      reply = await new HttpService().getApiPublic();
+    } catch (e) {
+      console.log(e instanceof Error ? e.message : String(e));
+      return null;
+    }
+    if (!isJsonMap(reply) || !isJsonMap(reply.result)) return null;
+    const storage = new LocalStorage();
+    await storage.setData('maxTestKid', String(reply.result.max_test_kid));
+    await storage.setData('unitTestKid', String(reply.result.unit_test_kid));
+    return reply;
+  }
+
+  getAllClass(): Promise<Json> {
+    return new ApiTovana().getHttp(this.model.tovanaSchoolPath);
+  }
+
+  getClass(id: unknown): Promise<Json> {
+    return new ApiTovana().getHttp(this.model.tovanaSchoolPath + '/' + String(id));
+  }
+
+  searchHN(hn: unknown): Promise<Json> {
+    return new ApiTovana().getHttp(this.model.tovanaChildSearchPath + String(hn));
+  }
+
+  saveSchoolResult(map: unknown): Promise<Json> {
+    return new ApiTovana().postHttp(this.model.tovanaSchoolResultPath, map);
+  }
+
+  saveHospitalResult(map: unknown): Promise<Json> {
+    return new ApiTovana().postHttp(this.model.tovanaHospitalResultPath, map);
+  }
+}
