@@ -1,7 +1,8 @@
 import { platform, type OpenOptions, type Row, type SqlConnection, type SqlValue } from '../platform';
 
 export type DbValue = SqlValue | boolean | undefined;
-export type DbMap = Record<string, DbValue>;
+/** A row as callers write it; values must be text, numbers, booleans or empty. */
+export type DbMap = Record<string, unknown>;
 
 const DATABASE_NAME = 'VelumoDB.db';
 const SCHEMA_VERSION = 1;
@@ -34,13 +35,14 @@ function ident(name: string): string {
   return `"${name}"`;
 }
 
-function bind(value: DbValue): SqlValue {
-  if (value === undefined) return null;
+function bind(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  throw new TypeError(`a ${Array.isArray(value) ? 'list' : typeof value} cannot be stored in a column`);
 }
 
-function asText(value: DbValue): SqlValue {
+function asText(value: unknown): SqlValue {
   return value === null || value === undefined ? null : String(value);
 }
 

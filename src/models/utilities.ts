@@ -38,8 +38,10 @@ function daysInMonth(year: number, monthIndex: number): number {
   return localDate(year, monthIndex + 1, 0).getDate();
 }
 
+// Date, then an optional time of day with an optional zone; out-of-range fields roll over as a
+// calendar date does, so hour 24 is hour 0 of the following day.
 const STAMP_RE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?$/i;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
 
 interface ParsedStamp {
   date: Date;
@@ -48,35 +50,28 @@ interface ParsedStamp {
 }
 
 function parseStamp(text: string): ParsedStamp {
-  const m = typeof text === 'string' ? STAMP_RE.exec(text.trim()) : null;
+  const m = typeof text === 'string' ? STAMP_RE.exec(text) : null;
   if (!m) throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', rawZone] = m;
   const year = Number(y);
-  const month = Number(mo);
+  const monthIndex = Number(mo) - 1;
   const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  // Hour 24 is the first hour of the next day; everything else must be a real clock reading.
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month - 1) || hour > 24 || minute > 59 || second > 59) {
-    throw new RangeError(`Invalid date: ${JSON.stringify(text)}`);
-  }
   const micro = Number(frac.padEnd(6, '0').slice(0, 6));
   const ms = Math.floor(micro / 1000);
+  const zone = rawZone?.trim();
   let date: Date;
   if (zone) {
     let offsetMinutes = 0;
-    if (zone.toUpperCase() !== 'Z') {
+    if (zone !== 'z' && zone !== 'Z') {
       const sign = zone[0] === '-' ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
-    date = utc;
+    date = new Date(0);
+    date.setUTCFullYear(year, monthIndex, day);
+    date.setUTCHours(Number(h), Number(mi) - offsetMinutes, Number(s), ms);
   } else {
-    date = localDate(year, month - 1, day, hour, minute, second, ms);
+    date = localDate(year, monthIndex, day, Number(h), Number(mi), Number(s), ms);
   }
   return { date, micros: date.getTime() * 1000 + (micro % 1000) };
 }

@@ -1,0 +1,60 @@
+// Plain HTTP calls against a stand-in server, shaped as the app's clients send them.
+export interface Answer {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+  contentType: string;
+}
+
+export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
+  const res = await fetch(url, init);
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body, text, contentType: res.headers.get('content-type') ?? '' };
+}
+
+export function rpc(url: string, envelope: unknown, token?: string, method = 'POST'): Promise<Answer> {
+  return call(url, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { access_token: token }) },
+    body: typeof envelope === 'string' ? envelope : JSON.stringify(envelope),
+  });
+}
+
+export const searchEnvelope = (filter: unknown, field: string[]) => ({ jsonrpc: '2.0', params: { filter, field } });
+
+export function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Answer> {
+  return call(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+export const basic = (email: string, password: string) =>
+  `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
+
+export async function login(mainRoot: string, email: string, password: string): Promise<{ token: string; userId: number }> {
+  const r = await form(
+    `${mainRoot}mobile/login`,
+    { tablet_manufacturer: 'samsung', tablet_model: 'SM-X200', user_type: 'home_use' },
+    { authorization: basic(email, password) },
+  );
+  if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`);
+  return { token: r.body.access_token as string, userId: r.body.user_id as number };
+}
+
+export async function childLogin(root: string, kind: 'school' | 'hospital', username: string, password: string): Promise<string> {
+  const r = await call(`${root}${kind}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (r.status !== 200) throw new Error(`child-record login failed: ${r.status} ${r.text}`);
+  return r.body.access_token as string;
+}
