@@ -19,7 +19,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+      // The built app served by the stand-in servers, on a fresh data file each run.
+      command: `DATA_FILE=$(mktemp -u /tmp/velumo-e2e-XXXXXX).sqlite OUTBOX_DIR=$(mktemp -d) TEST_MODE=1 PORT=${port} node_modules/.bin/tsx server/main.ts`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

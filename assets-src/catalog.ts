@@ -1,5 +1,7 @@
 import { BACKGROUNDS } from './backgrounds.js';
 import { ICONS } from './icons.js';
+import { PICTURES, RESULT_PICTURES } from './pictures.js';
 import type { AssetSpec } from './types.js';
 
-export const CATALOG: AssetSpec[] = [...BACKGROUNDS, ...ICONS];
+/** Every picture the app uses, each drawn from the TS description it names. */
+export const CATALOG: AssetSpec[] = [...BACKGROUNDS, ...PICTURES, ...ICONS, ...RESULT_PICTURES];

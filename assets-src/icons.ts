@@ -1,6 +1,6 @@
 // Buttons and icons under assets/icons/. Sizes are twice the logical size at which a 1280 x 800
 // screen draws them.
-import { bareGlyph, disc, doc, glyph, INK, num as n, pill, shadowFilter, text, TONES, type Ctx, type GlyphName, type Tone } from './kit.js';
+import { bareGlyph, disc, doc, glyph, INK, pill, shadowFilter, text, TONES, type Ctx, type GlyphName, type Tone } from './kit.js';
 import type { AssetSpec } from './types.js';
 
 const icon = (name: string) => `assets/icons/${name}.png`;
@@ -53,7 +53,7 @@ function smallDisc(name: string, tone: Tone, g: GlyphName, purpose: string, ligh
     purpose,
     draw: () =>
       light
-        ? disc({ size: 96, fill: '#FFFFFF', lip: tone.pale, ring: tone.light, glyph: g, glyphColor: tone.base, weight: 12 })
+        ? disc({ size: 96, fill: '#FFFFFF', lip: tone.pale, ring: tone.light, glyph: g, glyphColor: tone.base, glyphScale: 0.62, weight: 13 })
         : disc({ size: 96, fill: tone.base, lip: tone.dark, glyph: g, glyphColor: '#FFFFFF', weight: 13 }),
   };
 }
@@ -110,9 +110,7 @@ function testStart(ctx: Ctx): string {
   const cy = H / 2 - 6;
   const R = 238;
   const defs = shadowFilter('s', 10, 8, 0.3);
-  let body = '';
-  for (let i = 0; i < 3; i++) body += `<circle cx="${cx}" cy="${cy}" r="${R + 8 + i * 0}" fill="none"/>`;
-  body +=
+  const body =
     `<circle cx="${cx}" cy="${cy}" r="${R}" fill="#FFFFFF" filter="url(#s)"/>` +
     `<circle cx="${cx}" cy="${cy}" r="${R - 14}" fill="${t.dark}"/>` +
     `<ellipse cx="${cx}" cy="${cy - 7}" rx="${R - 14}" ry="${R - 21}" fill="${t.base}"/>` +
@@ -122,7 +120,7 @@ function testStart(ctx: Ctx): string {
   return doc(W, H, body, defs);
 }
 
-function registerArt(ctx: Ctx): string {
+function registerArt(): string {
   const W = 480;
   const H = 320;
   const o = TONES.orange;
@@ -142,7 +140,6 @@ function registerArt(ctx: Ctx): string {
     `<g transform="translate(96 150) rotate(-30)"><rect x="-14" y="-70" width="28" height="120" rx="8" fill="${TONES.yellow.base}"/>` +
     `<path d="M-14 50 L0 78 L14 50 Z" fill="#F6D7A6"/><path d="M-5 68 L0 78 L5 68 Z" fill="${INK.brownDark}"/>` +
     `<rect x="-14" y="-70" width="28" height="18" rx="6" fill="${TONES.coral.base}"/></g>`;
-  void ctx;
   return doc(W, H, body, defs);
 }
 
@@ -213,7 +210,7 @@ export const ICONS: AssetSpec[] = [
     purpose: 'Outline search mark at the left end of the class and hospital history search fields',
     draw: () => bareGlyph(96, 'magnifier', INK.grey, 9),
   },
-  blankButton('searchOK', 300, 120, TONES.orange, 'Face of the search button; the app writes "ค้นหา" on it in white'),
+  blankButton('searchOK', 300, 120, TONES.ember, 'Face of the search button; the app writes "ค้นหา" on it in white'),
   {
     path: icon('search'),
     width: 960,
@@ -221,7 +218,7 @@ export const ICONS: AssetSpec[] = [
     purpose: 'Wide search button across the hospital child-search box ("ค้นหา")',
     draw: searchFace,
   },
-  blankButton('profileButton', 520, 128, TONES.orange, 'Filled button face; the app writes white words on it (change password, log out, OK, back to the test)'),
+  blankButton('profileButton', 520, 128, TONES.ember, 'Filled button face; the app writes white words on it (change password, log out, OK, back to the test)'),
   blankButton('redOutline', 520, 128, TONES.coral, 'Outlined button face; the app writes red words on it ("เลือกหูฟังใหม่")', true),
   { path: icon('radioButton'), width: 80, height: 80, purpose: 'Unchosen radio mark (consent, ear choice, acceptance row)', draw: radio(false) },
   { path: icon('radioButtonSelect'), width: 80, height: 80, purpose: 'Chosen radio mark (consent, ear choice, acceptance row)', draw: radio(true) },
@@ -243,7 +240,4 @@ export const ICONS: AssetSpec[] = [
   wordButton('saveAndTest', 560, 150, TONES.green, 'บันทึกและทดสอบ', 'New-subject confirmation: save and test this person', 'play'),
   wordButton('playSound', 480, 150, TONES.green, 'เล่นเสียง', 'Sound-check tool: play the chosen item', 'play'),
   wordButton('stop', 480, 150, TONES.coral, 'หยุดเสียง', 'Sound-check tool while a sound plays: stop it', 'stop'),
-  // The result pictures are illustrations; they live with the pictures.
 ];
-
-export { n };

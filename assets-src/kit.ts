@@ -17,11 +17,13 @@ export interface Tone {
 
 export const TONES = {
   orange: { base: '#FF9A2E', dark: '#D26A12', light: '#FFC472', pale: '#FFF0D6' },
+  // Deeper, for faces that carry the app's own white words without a rim.
+  ember: { base: '#EC7A1C', dark: '#B9560A', light: '#FFB266', pale: '#FFE9D2' },
   green: { base: '#3FB763', dark: '#23864A', light: '#86D99B', pale: '#E3F6E7' },
   coral: { base: '#F2645A', dark: '#C0413A', light: '#F99A92', pale: '#FDE5E2' },
   teal: { base: '#23B2A4', dark: '#13857A', light: '#7ED8CE', pale: '#DDF5F2' },
   violet: { base: '#8B6BE0', dark: '#6446BC', light: '#B9A6F0', pale: '#EEE9FC' },
-  yellow: { base: '#FFC928', dark: '#D99A00', light: '#FFE17A', pale: '#FFF6D2' },
+  yellow: { base: '#FFC928', dark: '#C28600', light: '#FFE17A', pale: '#FFF6D2' },
 } satisfies Record<string, Tone>;
 
 export const INK = {
@@ -177,7 +179,7 @@ function glyphBody(name: GlyphName, c: string, sw: number): string {
     case 'pencil':
       return `<path ${s} d="M24 76 L28 58 L62 24 L76 38 L42 72 Z M54 32 L68 46"/>`;
     case 'trash':
-      return `<path ${s} d="M20 30 H80 M40 30 V20 H60 V30 M28 30 L33 82 H67 L72 30 M43 42 V70 M57 42 V70"/>`;
+      return `<path ${s} d="M16 30 H84 M40 30 V18 H60 V30 M25 30 L31 84 H69 L75 30"/><path fill="none" stroke="${c}" stroke-width="${sw * 0.6}" stroke-linecap="round" d="M42 44 V70 M58 44 V70"/>`;
     case 'person':
       return `<circle cx="50" cy="34" r="15" ${s}/><path ${s} d="M22 84 C22 64 34 56 50 56 C66 56 78 64 78 84"/>`;
     case 'personMinus':
@@ -222,7 +224,7 @@ function glyphBody(name: GlyphName, c: string, sw: number): string {
 /** A glyph `size` wide and high, centred at (cx, cy); `weight` is the stroke width in the 100-box. */
 export function glyph(name: GlyphName, cx: number, cy: number, size: number, color: string, weight = 10): string {
   const k = size / 100;
-  return `<g transform="translate(${n(cx - size / 2)} ${n(cy - size / 2)}) scale(${n(k * 1000) / 1000})">${glyphBody(name, color, weight)}</g>`;
+  return `<g transform="translate(${n(cx - size / 2)} ${n(cy - size / 2)}) scale(${Math.round(k * 10000) / 10000})">${glyphBody(name, color, weight)}</g>`;
 }
 
 export interface PillOptions {

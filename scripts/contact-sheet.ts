@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 
 interface Entry {
   width: number;
@@ -57,9 +57,9 @@ const screens: [string, string][] = [
       img('assets/images/result.png', 'left:830px;top:250px;width:320px;height:360px') +
       img('assets/icons/speaker.png', 'left:24px;bottom:22px;width:40px') +
       words('ทดสอบการสร้างเสียง', 'left:72px;bottom:26px;font-size:26px;color:#fff') +
-      img('assets/icons/word.png', 'right:420px;bottom:22px;width:40px') +
-      words('เกี่ยวกับเรา', 'right:286px;bottom:26px;font-size:26px;color:#fff') +
-      img('assets/icons/info.png', 'right:236px;bottom:22px;width:40px') +
+      img('assets/icons/word.png', 'right:470px;bottom:22px;width:40px') +
+      words('เกี่ยวกับเรา', 'right:330px;bottom:26px;font-size:26px;color:#fff') +
+      img('assets/icons/info.png', 'right:274px;bottom:22px;width:40px') +
       words('ข้อกำหนดในการใช้งาน', 'right:20px;bottom:26px;font-size:26px;color:#fff'),
   ],
   [

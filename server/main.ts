@@ -1,6 +1,7 @@
 // CLI entry of the stand-in servers (npm start): npx tsx server/main.ts
 // Settings: PORT (default 8080), DATA_FILE (default .data/server.sqlite), STATIC_DIR (default dist/),
-// OUTBOX_DIR (default .data/outbox: where password-recovery mail lands).
+// OUTBOX_DIR (default .data/outbox: where password-recovery mail lands), TEST_MODE=1 (the fault-injection
+// control endpoint, for the browser tests only).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demoData } from './db.ts';
@@ -21,6 +22,7 @@ const server = await startServer({
   port,
   dataFile,
   outboxDir,
+  testMode: env.TEST_MODE === '1',
   ...(env.STATIC_DIR ? { staticDir: resolve(env.STATIC_DIR) } : {}),
 });
 
