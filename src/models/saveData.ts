@@ -381,12 +381,30 @@ export class SaveData {
       if (!done.has(key) && !groups.has(key)) groups.set(key, item);
     }
     for (const item of groups.values()) {
-      const owner = (await db.findData('resultAll', 'userID', item.userID)).find((r) => r.count === item.count && r.save === 'saved' && r.odooID !== null);
+      const owner = await this.uploadedOwner(db, item);
       if (!owner) continue;
       const patientId = await this.subjectServerId(db, ResultAll.fromMap(owner));
       if (patientId === null) continue;
       await this.saveResultDetail(String(item.userID), Number(item.count), patientId, owner.odooID);
     }
+  }
+
+  /**
+   * The uploaded result that items belong to: by their subject's device identifier, else (the subject was
+   * removed by an ended login and downloaded again under a new identifier) by the account's subject with
+   * the same number and the same test number.
+   */
+  private async uploadedOwner(db: DBHelper, item: Row): Promise<Row | undefined> {
+    const uploaded = (r: Row) => r.count === item.count && r.save === 'saved' && r.odooID !== null;
+    const own = (await db.findData('resultAll', 'userID', item.userID)).find(uploaded);
+    if (own) return own;
+    const userId = await new LocalStorage().getData('user_id');
+    if (userId === null || item.HN === null) return undefined;
+    for (const subject of await db.findUserData(userId, item.HN)) {
+      const found = (await db.findData('resultAll', 'userID', subject.userID)).find(uploaded);
+      if (found) return found;
+    }
+    return undefined;
   }
 
   async saveResultDetail(userID: string | null, count: number | null, patientId: unknown, resultId: unknown): Promise<void> {

@@ -64,3 +64,10 @@ export async function newSubject(accountId: number, results = 1, items = 3): Pro
   }
   return { userID, HN };
 }
+
+/** Logs the same device in again after its login ended. */
+export async function relogin(dev: Device, srv: TestServer, account = srv.demo.accounts[0]): Promise<void> {
+  new OrganizationController().setOrganization(account.user_type);
+  const reply = await new AuthenticationController().login(account.email, account.password);
+  if (reply?.user_id !== account.id) throw new Error('demo login failed');
+}
