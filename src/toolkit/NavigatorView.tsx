@@ -53,7 +53,7 @@ export function NavigatorView({ navigator, onMount }: { navigator: NavigatorStat
             data-route-kind={entry.kind}
             style={{ ...layer, display: hidden ? 'none' : undefined }}
             inert={inert}
-            aria-hidden={hidden || inert ? true : undefined}
+            aria-hidden={hidden ? true : undefined}
           >
             {entry.kind === 'modal' ? <ModalLayer entry={entry} navigator={navigator} /> : <RouteContent entry={entry} />}
           </div>
