@@ -1,16 +1,166 @@
 import '@fontsource/itim';
-import { createRoot } from 'react-dom/client';
-import { configurePlatform } from './platform';
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { HeadphoneInstallController } from './controllers/headphoneInstallController';
+import { MenuProviderController } from './controllers/menuProviderController';
+import { PatientProviderController } from './controllers/patientProviderController';
+import { ConnectivityModel } from './models/connectivity';
+import { configurePlatform, platform } from './platform';
 import { platformForHere } from './platform/select';
+import { Loading, RouterGenerate } from './route';
+import {
+  BuildContext,
+  NavigatorState,
+  NavigatorView,
+  Providers,
+  SnackBarView,
+  State,
+  StateView,
+  StatefulWidget,
+  navigatorKey,
+  unfocus,
+  type ChangeNotifier,
+} from './toolkit';
+
+export type StartupCheck = (context: BuildContext) => Promise<string>;
+
+export interface MyAppOptions {
+  /** The start-up check; the real one runs a synchronisation pass when online. */
+  startupCheck?: StartupCheck;
+  /** Makes the notifiers shared by every page for the whole run. */
+  createNotifiers?: () => readonly ChangeNotifier[];
+}
+
+const realCheck: StartupCheck = (context) => new ConnectivityModel().checkInternetandSave(context);
+const realNotifiers = (): readonly ChangeNotifier[] => [new MenuProviderController(), new PatientProviderController(), new HeadphoneInstallController()];
+
+// Taps that a control takes do not take the focus away.
+const CONTROLS = 'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"]';
+
+const frame = { position: 'fixed', inset: 0, overflow: 'hidden', fontFamily: 'Itim, sans-serif' } as const;
+
+/** The root of the application. */
+export class MyApp extends StatefulWidget<_MyAppState> {
+  constructor(readonly options: MyAppOptions = {}) {
+    super();
+  }
+
+  createState(): _MyAppState {
+    return new _MyAppState();
+  }
+}
+
+export class _MyAppState extends State<MyApp> {
+  notifiers: readonly ChangeNotifier[] = [];
+  /** The one scope of the shared notifiers, above the start-up check and every page. */
+  providers = new Providers();
+  /** The global navigator; there is none while the splash shows. */
+  navigator: NavigatorState | null = null;
+  private offBack: (() => void) | null = null;
+
+  get isShell(): boolean {
+    return this.navigator !== null;
+  }
+
+  override initState(): void {
+    void guarded('lockLandscape', () => platform.screen.lockLandscape());
+    void guarded('fullScreen', () => platform.screen.fullScreen());
+    this.notifiers = (this.widget.options.createNotifiers ?? realNotifiers)();
+    this.providers = new Providers(this.notifiers);
+    this.offBack = guardedSync('onBack', () => platform.screen.onBack(() => void this.navigator?.maybePop())) ?? null;
+    void this.startUp();
+  }
+
+  /** Runs the start-up check once, then opens the shell whatever it answers. */
+  private async startUp(): Promise<void> {
+    const check = this.widget.options.startupCheck ?? realCheck;
+    try {
+      await check(new BuildContext(null, this.providers));
+    } catch (e) {
+      console.log('start-up check: ', e instanceof Error ? `${e.name}: ${e.message}` : e);
+    }
+    if (this.mounted) this.openShell();
+  }
+
+  private openShell(): void {
+    const navigator = new NavigatorState(this.providers, (settings) => RouterGenerate.generateRoute(settings));
+    navigatorKey.currentState = navigator;
+    void navigator.pushNamed('/');
+    this.setState(() => (this.navigator = navigator));
+  }
+
+  override dispose(): void {
+    this.offBack?.();
+    this.offBack = null;
+    if (this.navigator) {
+      if (navigatorKey.currentState === this.navigator) navigatorKey.currentState = null;
+      this.navigator.disposeRoutes();
+      this.navigator = null;
+    }
+    for (const n of this.notifiers) n.dispose();
+    void guarded('unlockOrientation', () => platform.screen.unlockOrientation());
+  }
+
+  build(context: BuildContext): ReactNode {
+    if (!this.navigator) {
+      return (
+        <div data-shell="splash" style={frame}>
+          {new Loading().build(context)}
+        </div>
+      );
+    }
+    return (
+      <div
+        data-shell="app"
+        style={frame}
+        onClick={(e) => {
+          if (!(e.target as Element).closest?.(CONTROLS)) unfocus();
+        }}
+      >
+        <NavigatorView navigator={this.navigator} />
+        <SnackBarView />
+      </div>
+    );
+  }
+}
+
+async function guarded(what: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.log(`${what}: `, e);
+  }
+}
+
+function guardedSync<T>(what: string, run: () => T): T | undefined {
+  try {
+    return run();
+  } catch (e) {
+    console.log(`${what}: `, e);
+    return undefined;
+  }
+}
+
+/** Hosts the root's State for as long as the component is mounted. */
+function AppRoot({ app }: { app: MyApp }): ReactNode {
+  const [state] = useState(() => {
+    const s = app.createState();
+    s._start(app, new BuildContext(null, new Providers()));
+    return s;
+  });
+  useEffect(() => () => state._stop(), [state]);
+  return <StateView state={state} />;
+}
+
+/** Draws an application root into an element. */
+export function runApp(app: MyApp, element: HTMLElement): Root {
+  const root = createRoot(element);
+  root.render(<AppRoot app={app} />);
+  return root;
+}
 
 export function main(): void {
   configurePlatform(platformForHere());
-  const el = document.getElementById('root')!;
-  createRoot(el).render(
-    <div style={{ fontFamily: 'Itim, sans-serif', display: 'flex', height: '100vh', alignItems: 'center', justifyContent: 'center', fontSize: 32 }}>
-      เวลูโม ตรวจการได้ยิน
-    </div>,
-  );
+  document.documentElement.lang = 'th-TH';
+  runApp(new MyApp(), document.getElementById('root')!);
 }
-
-main();

@@ -135,25 +135,35 @@ export interface SoundChannel {
   preload?(sounds: readonly string[]): Promise<void>;
 }
 
+/** Paths are absolute: a file path (node), a file:// URI (device) or a path of the browser's own store (web). */
 export interface Files {
   documentsDirectory(): Promise<string>;
   temporaryDirectory(): Promise<string>;
+  /** Writes UTF-8 text, replacing a file of the same name. */
   writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
 }
 
 export interface ShareRequest {
+  /** Title of the share sheet (and subject where the target has one). */
   title: string;
+  /** The file to share; it must lie in the temporary directory on a device. */
   path: string;
   fileName: string;
   mimeType: string;
+  /** Accompanying text. */
+  text: string;
 }
 
 export interface Share {
+  /** A share sheet the user closes without choosing a target is not a failure. */
   share(req: ShareRequest): Promise<void>;
 }
 
 export interface FileOpener {
+  /** Opens the file in the system's viewer for its type; fails when there is none. */
   open(path: string, mimeType: string): Promise<void>;
 }
 

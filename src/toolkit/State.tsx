@@ -85,7 +85,7 @@ export function useBuildContext(): BuildContext {
 
 /** Draws a State and redraws it on setState and on the notifiers its build read "listening". */
 export function StateView({ state }: { state: State }): ReactNode {
-  useSyncExternalStore(state._subscribe, () => state._buildVersion);
+  useSyncExternalStore(state._subscribe, () => state._buildVersion, () => state._buildVersion);
   const [watched] = useState(() => new Set<ChangeNotifier>());
   watched.clear();
   const content = state.mounted ? collectWatched(watched, () => state.build(state.context)) : null;

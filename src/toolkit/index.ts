@@ -6,3 +6,4 @@ export * from './State';
 export * from './SnackBar';
 export * from './Form';
 export * from './focus';
+export * from './TextEditingController';

@@ -65,14 +65,14 @@ const kinds: [string, Omit<FaultSpec, 'path' | 'method'>][] = [
 const cases = steps.flatMap(([step, where]) => kinds.map(([name, fault]) => [step, name, { ...where, ...fault }] as const));
 
 describe('a fault at any step, then one clean pass', () => {
-  it.each(cases)('%s, %s: nothing lost, nothing doubled, nothing left pending', async (step, kind, fault) => {
+  it.each(cases)('%s, %s: nothing lost, nothing doubled, nothing left pending', async (step, _kind, fault) => {
     const { edited, gone, fresh } = await pendingWork();
     await srv.control.fault(fault as FaultSpec);
     await new SaveData().isOnline(dev.context).catch(() => undefined);
     expect(dev.menu.isSaving).toBe(false);
     if (fault.kind === 'expired') {
       // The login ended; the tester logs in again, and the login's download runs as the login screen runs it.
-      await relogin(dev, srv);
+      await relogin(srv);
       await afterLogin();
     }
     await srv.control.clearFaults();

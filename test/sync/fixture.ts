@@ -7,8 +7,24 @@ import { DBHelper } from '../../src/models/DB';
 import { formatStamp } from '../../src/models/utilities';
 import { configurePlatform } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
-import { NavigatorState, Providers, type BuildContext } from '../../src/toolkit';
+import { NavigatorState, Providers, State, StatefulWidget, type BuildContext } from '../../src/toolkit';
 import type { TestServer } from '../../server/testing';
+
+class BlankState extends State<NamedPage> {
+  build() {
+    return null;
+  }
+}
+
+/** A page that only knows the route name it was made for. */
+export class NamedPage extends StatefulWidget<BlankState> {
+  constructor(readonly name: string) {
+    super();
+  }
+  createState() {
+    return new BlankState();
+  }
+}
 
 export interface Device {
   platform: NodePlatform;
@@ -24,7 +40,7 @@ export async function device(srv: TestServer, account = srv.demo.accounts[0]): P
   const platform = nodePlatform();
   configurePlatform(platform);
   const menu = new MenuProviderController();
-  const navigator = new NavigatorState(new Providers([menu]));
+  const navigator = new NavigatorState(new Providers([menu]), (r) => ({ widget: new NamedPage(r.name ?? '') }));
   new OrganizationController().setOrganization(account.user_type);
   const reply = await new AuthenticationController().login(account.email, account.password);
   if (reply?.user_id !== account.id) throw new Error('demo login failed');
@@ -66,7 +82,7 @@ export async function newSubject(accountId: number, results = 1, items = 3): Pro
 }
 
 /** Logs the same device in again after its login ended. */
-export async function relogin(dev: Device, srv: TestServer, account = srv.demo.accounts[0]): Promise<void> {
+export async function relogin(srv: TestServer, account = srv.demo.accounts[0]): Promise<void> {
   new OrganizationController().setOrganization(account.user_type);
   const reply = await new AuthenticationController().login(account.email, account.password);
   if (reply?.user_id !== account.id) throw new Error('demo login failed');

@@ -8,10 +8,10 @@ import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { withTimeLimit } from '../http';
 import {
-  notAvailable,
   PlatformError,
   type ConnectionKind,
   type DeviceOs,
+  type HeadsetDetector,
   type Http,
   type KeyValueStore,
   type Platform,
@@ -19,6 +19,7 @@ import {
 } from '../ports';
 import { ManagedSqlDatabase } from '../sql';
 import { CachedStore } from '../stores';
+import { capacitorFileOpener, capacitorFiles, capacitorShare } from './files';
 import { CapacitorSqlEngine } from './sqlite';
 
 const preferences: KeyValueStore = {
@@ -72,11 +73,24 @@ interface SoundPlugin {
   getSound(arg: Record<string, unknown>): Promise<{ value?: number }>;
   stopSound(): Promise<void>;
   isHeadphonesPlugged(): Promise<{ value: boolean }>;
-  headsetState(): Promise<{ wired: boolean; wireless: boolean }>;
 }
 
-// The native side of "sound" lies outside this app; it answers these calls.
+// The native side of "sound" lies outside this app; it answers exactly these three calls.
 const SoundNative = registerPlugin<SoundPlugin>('sound');
+
+interface HeadsetPlugin {
+  current(): Promise<{ wired?: boolean; wireless?: boolean }>;
+}
+
+// The platform's headset detector (wired and Bluetooth headsets), a native plugin of its own beside "sound".
+const HeadsetNative = registerPlugin<HeadsetPlugin>('headset');
+
+const headset: HeadsetDetector = {
+  async current() {
+    const s = await HeadsetNative.current();
+    return { wired: s.wired === true, wireless: s.wireless === true };
+  },
+};
 
 const sound: SoundChannel = {
   async invoke(method, argument) {
@@ -88,7 +102,7 @@ const sound: SoundChannel = {
           await SoundNative.stopSound();
           return null;
         case 'isHeadphonesPlugged':
-          return (await SoundNative.isHeadphonesPlugged()).value;
+          return (await SoundNative.isHeadphonesPlugged()).value === true;
         default:
           throw new PlatformError('UNIMPLEMENTED', `unknown method ${method}`);
       }
@@ -122,16 +136,11 @@ export function capacitorPlatform(): Platform {
         return () => void handle.then((h) => h.remove());
       },
     },
-    headset: { current: () => SoundNative.headsetState() },
+    headset,
     sound,
-    files: {
-      documentsDirectory: async () => notAvailable('Files'),
-      temporaryDirectory: async () => notAvailable('Files'),
-      writeText: async () => notAvailable('Files'),
-      exists: async () => notAvailable('Files'),
-    },
-    share: { share: async () => notAvailable('Share') },
-    fileOpener: { open: async () => notAvailable('FileOpener') },
+    files: capacitorFiles(os),
+    share: capacitorShare,
+    fileOpener: capacitorFileOpener,
     screen: {
       lockLandscape: () => ScreenOrientation.lock({ orientation: 'landscape' }),
       unlockOrientation: () => ScreenOrientation.unlock(),

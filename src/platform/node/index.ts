@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FetchHttp } from '../http';
 import {
-  notAvailable,
   type ConnectionKind,
   type DeviceOs,
   type HeadsetState,
@@ -13,10 +12,15 @@ import {
 } from '../ports';
 import { ManagedSqlDatabase } from '../sql';
 import { CachedStore, MemoryStore } from '../stores';
+import { NodeFiles, RecordingFileOpener, RecordingShare } from './files';
 import { NodeSqlEngine } from './sqlite';
+
+export { NodeFiles, RecordingFileOpener, RecordingShare, type OpenCall, type ShareCall } from './files';
 
 export interface NodePlatformOptions {
   databaseDir?: string;
+  /** Root of the documents and temporary folders (a fresh temporary folder when absent). */
+  filesDir?: string;
   deviceModel?: string;
   manufacturer?: string;
   deviceName?: string;
@@ -53,6 +57,11 @@ export class NodeReachability implements Reachability {
 export class RecordingSoundChannel implements SoundChannel {
   readonly calls: SoundCall[] = [];
   readonly answers = new Map<string, unknown>();
+  /** The sound lists handed to `preload`, in call order. */
+  readonly preloaded: string[][] = [];
+  async preload(sounds: readonly string[]): Promise<void> {
+    this.preloaded.push([...sounds]);
+  }
   async invoke(method: string, argument?: Record<string, string | number | boolean> | null): Promise<unknown> {
     this.calls.push({ method, argument: argument === undefined ? undefined : argument && { ...argument } });
     const answer = this.answers.get(method);
@@ -66,7 +75,12 @@ export interface NodePlatform extends Platform {
   readonly sqlEngine: NodeSqlEngine;
   readonly reachability: NodeReachability;
   readonly sound: RecordingSoundChannel;
+  /** What the headset detector reports; set `headsetFailure` to make it fail instead. */
   headsetState: HeadsetState;
+  headsetFailure: Error | null;
+  readonly files: NodeFiles;
+  readonly share: RecordingShare;
+  readonly fileOpener: RecordingFileOpener;
   readonly databaseDir: string;
 }
 
@@ -95,16 +109,17 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
     },
     reachability,
     headsetState: { wired: false, wireless: false },
-    headset: { current: async () => ({ ...p.headsetState }) },
-    sound: new RecordingSoundChannel(),
-    files: {
-      documentsDirectory: async () => notAvailable('Files'),
-      temporaryDirectory: async () => notAvailable('Files'),
-      writeText: async () => notAvailable('Files'),
-      exists: async () => notAvailable('Files'),
+    headsetFailure: null,
+    headset: {
+      current: async () => {
+        if (p.headsetFailure) throw p.headsetFailure;
+        return { ...p.headsetState };
+      },
     },
-    share: { share: async () => notAvailable('Share') },
-    fileOpener: { open: async () => notAvailable('FileOpener') },
+    sound: new RecordingSoundChannel(),
+    files: new NodeFiles(options.filesDir),
+    share: new RecordingShare(),
+    fileOpener: new RecordingFileOpener(),
     screen: {
       lockLandscape: async () => undefined,
       unlockOrientation: async () => undefined,

@@ -1,7 +1,10 @@
 import { FetchHttp } from '../http';
-import { notAvailable, type ConnectionKind, type KeyValueStore, type Platform } from '../ports';
+import type { ConnectionKind, KeyValueStore, Platform } from '../ports';
 import { ManagedSqlDatabase } from '../sql';
 import { CachedStore } from '../stores';
+import { BrowserFileOpener, BrowserFiles, BrowserShare } from './files';
+import { WebHeadsetDetector } from './headset';
+import { WebSoundChannel } from './sound';
 import { WorkerSqlEngine } from './sqlite';
 
 /** Browser storage under a prefix, so preferences and the credential store never meet. */
@@ -29,13 +32,16 @@ function connectionNow(): ConnectionKind {
 }
 
 export interface WebPlatformOptions {
-  /** The local demo has no headset detector: assume headphones are plugged in. */
+  /** The local demo: a browser can rarely tell that headphones are plugged in, so assume they are. */
   assumeHeadphones?: boolean;
+  /** Audio context for the sound channel (tests inject an OfflineAudioContext). */
+  audioContext?: BaseAudioContext | (() => BaseAudioContext);
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): Platform {
   const sql = new ManagedSqlDatabase(new WorkerSqlEngine());
-  const assume = options.assumeHeadphones ?? false;
+  const sound = new WebSoundChannel(options.audioContext ? { context: options.audioContext } : {});
+  const files = new BrowserFiles();
   return {
     os: 'web',
     sql,
@@ -63,16 +69,11 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
         };
       },
     },
-    headset: { current: async () => ({ wired: assume, wireless: false }) },
-    sound: { invoke: async () => notAvailable('The audio channel') },
-    files: {
-      documentsDirectory: async () => notAvailable('Files'),
-      temporaryDirectory: async () => notAvailable('Files'),
-      writeText: async () => notAvailable('Files'),
-      exists: async () => notAvailable('Files'),
-    },
-    share: { share: async () => notAvailable('Share') },
-    fileOpener: { open: async () => notAvailable('FileOpener') },
+    headset: new WebHeadsetDetector({ assumeHeadphones: options.assumeHeadphones ?? false }),
+    sound,
+    files,
+    share: new BrowserShare(files),
+    fileOpener: new BrowserFileOpener(files),
     screen: {
       async lockLandscape() {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -96,6 +97,9 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
         return () => window.removeEventListener('keydown', onKey);
       },
     },
-    dispose: () => sql.closeAll(),
+    async dispose() {
+      await sound.close();
+      await sql.closeAll();
+    },
   };
 }

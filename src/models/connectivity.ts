@@ -1,0 +1,71 @@
+import { MenuProviderController } from '../controllers/menuProviderController';
+import { OrganizationController } from '../controllers/organizationController';
+import { platform } from '../platform';
+import type { BuildContext } from '../toolkit';
+import { AlertCustom } from '../widgets/alert';
+import { SaveData } from './saveData';
+
+export interface ConnectivitySubscription {
+  cancel(): void;
+}
+
+const childRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
+
+/** Reachability checks, and the synchronisation pass they start. */
+export class ConnectivityModel {
+  async checkInternet(): Promise<string | null> {
+    return (await platform.reachability.current()) !== 'none' ? 'online' : null;
+  }
+
+  /** "NoInternet" offline; otherwise runs one pass (none while one runs) and answers "online", or "errInternet" when it fails. */
+  async checkInternetandSave(context: BuildContext): Promise<string> {
+    const kind = await platform.reachability.current();
+    const type = await new OrganizationController().getOrganization();
+    if (kind === 'none') return 'NoInternet';
+    if (!childRecordUser(type)) {
+      const menu = context.read(MenuProviderController);
+      if (!menu.isSaving) {
+        try {
+          await new SaveData().isOnline(context);
+        } catch (e) {
+          console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+          return 'errInternet';
+        }
+      }
+    }
+    return 'online';
+  }
+
+  /** Listens to connection changes for the caller, which cancels the subscription when it goes. */
+  async monitoringConnectivity(context: BuildContext): Promise<ConnectivitySubscription> {
+    const menu = context.read(MenuProviderController);
+    const type = await new OrganizationController().getOrganization();
+    const onChange = async (kind: string) => {
+      if (kind === 'none') {
+        await menu.setIsOnline(false);
+      } else if (!childRecordUser(type)) {
+        await menu.setIsOnline(true);
+        if (!menu.isSaving) await this.passBehindDialog(context);
+      }
+      await menu.checkOfflineData();
+    };
+    // Each change is handled at once: one that comes while a pass runs finds the saving flag set.
+    const off = platform.reachability.onChange((kind) => {
+      onChange(kind).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+    });
+    return { cancel: off };
+  }
+
+  private async passBehindDialog(context: BuildContext): Promise<void> {
+    const navigator = context.navigator;
+    void new AlertCustom().loading(context, { message: 'กำลังโหลดและบันทึกข้อมูล...' });
+    const dialog = navigator.top;
+    try {
+      await new SaveData().isOnline(context);
+    } catch (e) {
+      console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+    } finally {
+      if (dialog) navigator.removeRoute(dialog);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import type { ScreenSize } from '../toolkit';
+import { assetUrl } from './assets';
+
+/** The full-screen background pictures. */
+export class Background {
+  /** A box of the given size filled with "assets/images/<name>.png", stretched both ways. */
+  backgroundYellow(size: ScreenSize, name: string): ReactNode {
+    const path = `assets/images/${name}.png`;
+    return (
+      <div
+        data-background={path}
+        style={{
+          width: size.width,
+          height: size.height,
+          backgroundImage: `url("${assetUrl(path)}")`,
+          backgroundSize: '100% 100%',
+          backgroundRepeat: 'no-repeat',
+        }}
+      />
+    );
+  }
+}

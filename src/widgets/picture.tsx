@@ -1,0 +1,38 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { assetUrl } from './assets';
+
+const stem = (path: string) => path.replace(/^.*\//, '').replace(/\.png$/, '');
+
+/** A PNG of the app's assets, tagged with its asset path so that it can be found whatever URL the build gives it. */
+export function Picture({ path, style, fit = 'contain' }: { path: string; style?: CSSProperties; fit?: CSSProperties['objectFit'] }): ReactNode {
+  return <img src={assetUrl(path)} data-asset={path} alt={stem(path)} draggable={false} style={{ display: 'block', objectFit: fit, ...style }} />;
+}
+
+/** A picture that takes taps, dimmed while pressed. */
+export function TapPicture({ path, onTap, style }: { path: string; onTap: () => void; style?: CSSProperties }): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={stem(path)}
+      data-asset-button={path}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      style={{ cursor: 'pointer', opacity: pressed ? 0.6 : 1, transition: 'opacity 120ms', WebkitTapHighlightColor: 'transparent', ...style }}
+    >
+      <Picture path={path} style={{ width: '100%', height: '100%' }} />
+    </div>
+  );
+}
