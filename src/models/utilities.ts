@@ -3,9 +3,10 @@ import { format, isValid, parse } from 'date-fns';
 /** Local time stamps of tests and answers; "kk" writes the hour after midnight as 24. */
 export const STAMP_PATTERN = 'y-MM-dd kk:mm:ss';
 
-const BE_OFFSET = 543;
+/** Years between the Gregorian and the Buddhist era. */
+export const BE_OFFSET = 543;
 
-const THAI_MONTHS = [
+export const THAI_MONTHS = [
   'มกราคม',
   'กุมภาพันธ์',
   'มีนาคม',

@@ -2,23 +2,9 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { State, StatefulWidget, TextEditingController, useFormField, useNotifier, type BuildContext } from '../toolkit';
 import { EMPTY_MESSAGE, FieldLine, fieldBox, fieldInput, fontSizeInput } from './inputField';
 import { Picture } from './picture';
+import { BE_OFFSET, THAI_MONTHS } from '../models/utilities';
 
-const BE_OFFSET = 543;
 const YEARS_BACK = 100;
-const THAI_MONTHS = [
-  'มกราคม',
-  'กุมภาพันธ์',
-  'มีนาคม',
-  'เมษายน',
-  'พฤษภาคม',
-  'มิถุนายน',
-  'กรกฎาคม',
-  'สิงหาคม',
-  'กันยายน',
-  'ตุลาคม',
-  'พฤศจิกายน',
-  'ธันวาคม',
-];
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 const daysIn = (year: number, monthIndex: number) => new Date(year, monthIndex + 1, 0).getDate();
@@ -128,7 +114,7 @@ function DatePickerFieldView({ state, fontSize }: { state: _DatePickerFieldState
 const ITEM = 40;
 
 /** One wheel: a snapping list whose centred item is the choice; a tap on an item turns it to the centre. */
-function Wheel({ label, items, index, height, onChange }: { label: string; items: string[]; index: number; height: number; onChange: (i: number) => void }): ReactNode {
+function Wheel({ label, items, index, height, onChange }: { label: string; items: readonly string[]; index: number; height: number; onChange: (i: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const edge = Math.max(0, (height - ITEM) / 2);
 

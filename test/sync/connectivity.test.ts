@@ -1,34 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OrganizationController } from '../../src/controllers/organizationController';
 import { ConnectivityModel } from '../../src/models/connectivity';
 import { SaveData } from '../../src/models/saveData';
 import { navigatorKey } from '../../src/toolkit';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { device, newSubject, NamedPage, type Device } from './fixture';
+import { NamedPage, newSubject, standIn } from './fixture';
 
-let srv: TestServer;
-let dev: Device;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dev = await device(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
+const t = standIn(() => {
   navigatorKey.currentState = null;
-  await dev.platform.dispose();
 });
 
-const account = () => srv.demo.accounts[0];
+const account = () => t.srv.demo.accounts[0];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function serverCopies(HN: string): Promise<number> {
-  return (await srv.control.state<{ patient_id: string }>('morvek.patient')).filter((p) => p.patient_id === HN).length;
+  return (await t.srv.control.state<{ patient_id: string }>('morvek.patient')).filter((p) => p.patient_id === HN).length;
 }
 
 describe('checkInternet and checkInternetandSave', () => {
@@ -36,22 +21,22 @@ describe('checkInternet and checkInternetandSave', () => {
     const c = new ConnectivityModel();
     const pass = vi.spyOn(SaveData.prototype, 'isOnline');
     expect(await c.checkInternet()).toBe('online');
-    dev.platform.reachability.set('none');
+    t.dev.platform.reachability.set('none');
     expect(await c.checkInternet()).toBeNull();
-    expect(await c.checkInternetandSave(dev.context)).toBe('NoInternet');
-    dev.platform.reachability.set('mobile');
+    expect(await c.checkInternetandSave(t.dev.context)).toBe('NoInternet');
+    t.dev.platform.reachability.set('mobile');
     new OrganizationController().setOrganization('school');
-    expect(await c.checkInternetandSave(dev.context)).toBe('online');
+    expect(await c.checkInternetandSave(t.dev.context)).toBe('online');
     expect(pass).not.toHaveBeenCalled();
     new OrganizationController().setOrganization('home_use');
     const { HN } = await newSubject(account().id);
-    expect(await c.checkInternetandSave(dev.context)).toBe('online');
+    expect(await c.checkInternetandSave(t.dev.context)).toBe('online');
     expect(pass).toHaveBeenCalledTimes(1);
     expect(await serverCopies(HN)).toBe(1);
-    await srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
+    await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
     await newSubject(account().id);
-    expect(await c.checkInternetandSave(dev.context)).toBe('errInternet');
-    expect(dev.menu.isSaving).toBe(false);
+    expect(await c.checkInternetandSave(t.dev.context)).toBe('errInternet');
+    expect(t.dev.menu.isSaving).toBe(false);
   });
 
   it('two starts in the same tick, or one between the awaits of another, run one pass', async () => {
@@ -59,9 +44,9 @@ describe('checkInternet and checkInternetandSave', () => {
     for (let offset = 0; offset < 6; offset++) {
       pass.mockClear();
       const { HN } = await newSubject(account().id);
-      const first = new ConnectivityModel().checkInternetandSave(dev.context);
+      const first = new ConnectivityModel().checkInternetandSave(t.dev.context);
       for (let i = 0; i < offset; i++) await Promise.resolve();
-      const second = new ConnectivityModel().checkInternetandSave(dev.context);
+      const second = new ConnectivityModel().checkInternetandSave(t.dev.context);
       expect(await Promise.all([first, second])).toEqual(['online', 'online']);
       expect(pass).toHaveBeenCalledTimes(1);
       expect(await serverCopies(HN)).toBe(1);
@@ -71,7 +56,7 @@ describe('checkInternet and checkInternetandSave', () => {
 
 describe('monitoringConnectivity', () => {
   function menuScreen() {
-    const nav = dev.navigator;
+    const nav = t.dev.navigator;
     void nav.pushNamed('/menu');
     navigatorKey.currentState = nav;
     return nav.top!.context;
@@ -82,13 +67,13 @@ describe('monitoringConnectivity', () => {
     const pass = vi.spyOn(SaveData.prototype, 'isOnline');
     const sub = await new ConnectivityModel().monitoringConnectivity(ctx);
     await newSubject(account().id);
-    await dev.menu.setIsOnline(true);
-    dev.platform.reachability.set('none');
-    await vi.waitFor(() => expect(dev.menu.offlineData).toBe(2));
-    expect(dev.menu.isOnline).toBe(false);
+    await t.dev.menu.setIsOnline(true);
+    t.dev.platform.reachability.set('none');
+    await vi.waitFor(() => expect(t.dev.menu.offlineData).toBe(2));
+    expect(t.dev.menu.isOnline).toBe(false);
     expect(pass).not.toHaveBeenCalled();
     sub.cancel();
-    expect(dev.platform.reachability.listenerCount).toBe(0);
+    expect(t.dev.platform.reachability.listenerCount).toBe(0);
   });
 
   it('regaining it shows the loading dialog around one pass, and a second change during it starts none', async () => {
@@ -96,18 +81,18 @@ describe('monitoringConnectivity', () => {
     const pass = vi.spyOn(SaveData.prototype, 'isOnline');
     const sub = await new ConnectivityModel().monitoringConnectivity(ctx);
     const { HN } = await newSubject(account().id);
-    await dev.menu.checkOfflineData();
-    await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'delay', delayMs: 200 });
-    dev.platform.reachability.set('wifi');
+    await t.dev.menu.checkOfflineData();
+    await t.srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'delay', delayMs: 200 });
+    t.dev.platform.reachability.set('wifi');
     await settle();
-    expect(dev.navigator.top?.kind).toBe('modal');
-    expect(dev.menu.isSaving).toBe(true);
-    dev.platform.reachability.set('mobile');
-    await vi.waitFor(() => expect(dev.menu.isSaving).toBe(false));
-    await vi.waitFor(() => expect(dev.menu.offlineData).toBe(0));
+    expect(t.dev.navigator.top?.kind).toBe('modal');
+    expect(t.dev.menu.isSaving).toBe(true);
+    t.dev.platform.reachability.set('mobile');
+    await vi.waitFor(() => expect(t.dev.menu.isSaving).toBe(false));
+    await vi.waitFor(() => expect(t.dev.menu.offlineData).toBe(0));
     expect(pass).toHaveBeenCalledTimes(1);
-    expect(dev.menu.isOnline).toBe(true);
-    expect(dev.navigator.routes.map((r) => r.kind)).toEqual(['page']);
+    expect(t.dev.menu.isOnline).toBe(true);
+    expect(t.dev.navigator.routes.map((r) => r.kind)).toEqual(['page']);
     expect(await serverCopies(HN)).toBe(1);
     sub.cancel();
   });
@@ -117,10 +102,10 @@ describe('monitoringConnectivity', () => {
     const ctx = menuScreen();
     const pass = vi.spyOn(SaveData.prototype, 'isOnline');
     const sub = await new ConnectivityModel().monitoringConnectivity(ctx);
-    dev.platform.reachability.set('wifi');
+    t.dev.platform.reachability.set('wifi');
     await settle();
     await settle();
-    expect(dev.menu.isOnline).toBe(false);
+    expect(t.dev.menu.isOnline).toBe(false);
     expect(pass).not.toHaveBeenCalled();
     sub.cancel();
   });
@@ -129,10 +114,10 @@ describe('monitoringConnectivity', () => {
     const ctx = menuScreen();
     const sub = await new ConnectivityModel().monitoringConnectivity(ctx);
     await newSubject(account().id);
-    await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'expired' });
-    dev.platform.reachability.set('wifi');
-    await vi.waitFor(() => expect(dev.navigator.routes.map((r) => (r.state?.widget as NamedPage | undefined)?.name)).toEqual(['/']));
-    await vi.waitFor(() => expect(dev.menu.isSaving).toBe(false));
+    await t.srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'expired' });
+    t.dev.platform.reachability.set('wifi');
+    await vi.waitFor(() => expect(t.dev.navigator.routes.map((r) => (r.state?.widget as NamedPage | undefined)?.name)).toEqual(['/']));
+    await vi.waitFor(() => expect(t.dev.menu.isSaving).toBe(false));
     expect(ctx.mounted).toBe(false);
     sub.cancel();
   });

@@ -1,27 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { formatPullStamp, SaveData } from '../../src/models/saveData';
-import { startTestServer, type FaultSpec, type TestServer } from '../../server/testing';
-import { device, newSubject, relogin, type Device } from './fixture';
+import type { FaultSpec } from '../../server/testing';
+import { newSubject, relogin, standIn } from './fixture';
 
-let srv: TestServer;
-let dev: Device;
+const t = standIn();
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dev = await device(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await dev.platform.dispose();
-});
-
-const account = () => srv.demo.accounts[0];
+const account = () => t.srv.demo.accounts[0];
 
 /** What the login screen does after a login: the whole download, then the stamp rewound as if it were old. */
 async function afterLogin() {
@@ -67,18 +52,18 @@ const cases = steps.flatMap(([step, where]) => kinds.map(([name, fault]) => [ste
 describe('a fault at any step, then one clean pass', () => {
   it.each(cases)('%s, %s: nothing lost, nothing doubled, nothing left pending', async (step, _kind, fault) => {
     const { edited, gone, fresh } = await pendingWork();
-    await srv.control.fault(fault as FaultSpec);
-    await new SaveData().isOnline(dev.context).catch(() => undefined);
-    expect(dev.menu.isSaving).toBe(false);
+    await t.srv.control.fault(fault as FaultSpec);
+    await new SaveData().isOnline(t.dev.context).catch(() => undefined);
+    expect(t.dev.menu.isSaving).toBe(false);
     if (fault.kind === 'expired') {
       // The login ended; the tester logs in again, and the login's download runs as the login screen runs it.
-      await relogin(srv);
+      await relogin(t.srv);
       await afterLogin();
     }
-    await srv.control.clearFaults();
-    expect(await new SaveData().isOnline(dev.context)).toBe('save');
+    await t.srv.control.clearFaults();
+    expect(await new SaveData().isOnline(t.dev.context)).toBe('save');
 
-    const patients = (await srv.control.state<{ id: number; patient_id: string; last_name: string; mobile_user_id: [number, string] }>('morvek.patient')).filter(
+    const patients = (await t.srv.control.state<{ id: number; patient_id: string; last_name: string; mobile_user_id: [number, string] }>('morvek.patient')).filter(
       (p) => p.mobile_user_id[0] === account().id,
     );
     // A create whose reply was lost cannot be told from one that never arrived: it is sent again.
@@ -93,8 +78,8 @@ describe('a fault at any step, then one clean pass', () => {
     const local = (await db.getData('userTest'))!.filter((r) => r.HN === fresh.HN);
     expect(local).toHaveLength(1);
     const subject = patients.find((p) => p.id === local[0].odooID)!;
-    const results = (await srv.control.state<{ id: number; patient_id: [number, string] }>('morvek.result')).filter((r) => r.patient_id[0] === subject.id);
-    const items = (await srv.control.state<{ result_id: [number, string] }>('morvek.result.detail')).filter((d) => results.some((r) => r.id === d.result_id[0]));
+    const results = (await t.srv.control.state<{ id: number; patient_id: [number, string] }>('morvek.result')).filter((r) => r.patient_id[0] === subject.id);
+    const items = (await t.srv.control.state<{ result_id: [number, string] }>('morvek.result.detail')).filter((d) => results.some((r) => r.id === d.result_id[0]));
     const lostResult = lost && step === 'result';
     const lostItem = lost && step === 'item';
     expect(results).toHaveLength(lostResult ? 2 : 1);
@@ -110,16 +95,16 @@ describe('a subject create whose reply was lost', () => {
   it('is linked to the server record by the next full download, so the next pass sends an update, not a second subject', async () => {
     await afterLogin();
     const fresh = await newSubject(account().id, 1, 2);
-    await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'lost_reply' });
-    await new SaveData().isOnline(dev.context);
+    await t.srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'lost_reply' });
+    await new SaveData().isOnline(t.dev.context);
     // The person selection downloads every subject of the account when it opens.
     await new SaveData().getPatient([['mobile_user_id', '=', account().id]]);
     const local = (await new DBHelper().getData('userTest'))!.filter((r) => r.HN === fresh.HN);
     expect(local).toMatchObject([{ userID: fresh.userID, save: 'update' }]);
-    await new SaveData().isOnline(dev.context);
-    const server = (await srv.control.state<{ id: number; patient_id: string }>('morvek.patient')).filter((p) => p.patient_id === fresh.HN);
+    await new SaveData().isOnline(t.dev.context);
+    const server = (await t.srv.control.state<{ id: number; patient_id: string }>('morvek.patient')).filter((p) => p.patient_id === fresh.HN);
     expect(server).toHaveLength(1);
-    const results = (await srv.control.state<{ patient_id: [number, string] }>('morvek.result')).filter((r) => r.patient_id[0] === server[0].id);
+    const results = (await t.srv.control.state<{ patient_id: [number, string] }>('morvek.result')).filter((r) => r.patient_id[0] === server[0].id);
     expect(results).toHaveLength(1);
     expect(await new SaveData().checkOfflineData()).toBe(0);
   });

@@ -8,7 +8,8 @@ import { formatStamp } from '../../src/models/utilities';
 import { configurePlatform } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { NavigatorState, Providers, State, StatefulWidget, type BuildContext } from '../../src/toolkit';
-import type { TestServer } from '../../server/testing';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
 
 class BlankState extends State<NamedPage> {
   build() {
@@ -86,4 +87,32 @@ export async function relogin(srv: TestServer, account = srv.demo.accounts[0]): 
   new OrganizationController().setOrganization(account.user_type);
   const reply = await new AuthenticationController().login(account.email, account.password);
   if (reply?.user_id !== account.id) throw new Error('demo login failed');
+}
+
+export interface StandIn {
+  srv: TestServer;
+  dev: Device;
+}
+
+/**
+ * One stand-in server for the file and a fresh logged-in device for each test; console lines of the
+ * code under test are kept quiet.
+ */
+export function standIn(afterEachTest?: () => void): StandIn {
+  const t = {} as StandIn;
+  beforeAll(async () => {
+    t.srv = await startTestServer();
+  });
+  afterAll(() => t.srv.close());
+  beforeEach(async () => {
+    await t.srv.control.reset();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    t.dev = await device(t.srv);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    afterEachTest?.();
+    await t.dev.platform.dispose();
+  });
+  return t;
 }

@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CalibrationController } from '../../src/controllers/calibrationController';
 import { HeadphoneInstallController } from '../../src/controllers/headphoneInstallController';
 import { DBHelper } from '../../src/models/DB';
 import { Device as TabletDevice } from '../../src/models/device';
 import { HttpService } from '../../src/models/httpService';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { device, type Device } from './fixture';
+import { standIn } from './fixture';
 
-let srv: TestServer;
-let dev: Device;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dev = await device(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
+const t = standIn(() => {
   HttpService.binaryTimeoutMs = 15_000;
-  await dev.platform.dispose();
 });
 
 /** The install as the headphone choice drives it; answers where it stopped. */
@@ -51,7 +36,7 @@ describe('headphone data install', () => {
     const seen: string[] = [];
     ctrl.addListener(() => seen.push(`${ctrl.titleLoad}|${ctrl.totalLoad ?? '-'}|${ctrl.currentLoad}`));
     const hp = await demoHeadphone();
-    await srv.control.clearRequests();
+    await t.srv.control.clearRequests();
     expect(await install(ctrl, hp.headphone_id)).toBe('done');
 
     const db = new DBHelper();
@@ -74,8 +59,8 @@ describe('headphone data install', () => {
     const stamps = (await db.getData('timeUpdate'))!.map((r) => r.model);
     expect(stamps).toEqual(['morvek.calibration', 'morvek.sound_and_picture']);
     // Each item is fetched once, however many rows name it.
-    expect(await srv.control.requests({ path: '/api/morvek.sound_and_picture/binary' })).toHaveLength(n);
-    const [calReq] = await srv.control.requests({ path: '/api/morvek.calibration' });
+    expect(await t.srv.control.requests({ path: '/api/morvek.sound_and_picture/binary' })).toHaveLength(n);
+    const [calReq] = await t.srv.control.requests({ path: '/api/morvek.calibration' });
     expect(decodeURIComponent(`${calReq.path}?${calReq.query}`)).toBe(
       `/api/morvek.calibration?field={id,name,ear,dbhl,volume,sounddb_id,tablet_id,headphone_id}&filter=[[ "headphone_id", "=", ${hp.headphone_id} ]]`,
     );
@@ -84,7 +69,7 @@ describe('headphone data install', () => {
   it('stops without a master volume, keeping the one stored before', async () => {
     const hp = await demoHeadphone();
     await new LocalStorage().setData('masterVolume', '0.5');
-    await srv.control.fault({ path: '/api/morvek.master_volume/binary', kind: 'status', status: 500 });
+    await t.srv.control.fault({ path: '/api/morvek.master_volume/binary', kind: 'status', status: 500 });
     expect(await install(new HeadphoneInstallController(), hp.headphone_id)).toBe('no master volume');
     expect(await new LocalStorage().getData('masterVolume')).toBe('0.5');
     await expect(new CalibrationController().setMasterVolume('abc', 'SM-X200')).rejects.toThrow(/not a whole number/);
@@ -95,7 +80,7 @@ describe('headphone data install', () => {
     const ctrl = new HeadphoneInstallController();
     expect(await install(ctrl, hp.headphone_id)).toBe('done');
     const before = (await new DBHelper().getData('calibration'))!.length;
-    await srv.control.fault({ path: '/api/morvek.calibration', kind: 'drop' });
+    await t.srv.control.fault({ path: '/api/morvek.calibration', kind: 'drop' });
     expect(await install(ctrl, hp.headphone_id)).toBe('no calibration');
     expect(await new DBHelper().getData('calibration')).toHaveLength(before);
   });
@@ -103,7 +88,7 @@ describe('headphone data install', () => {
   it('the third item timing out ends the install: all rows, two items, no stamps', async () => {
     HttpService.binaryTimeoutMs = 200;
     const hp = await demoHeadphone();
-    await srv.control.fault({ path: '/api/morvek.sound_and_picture/binary', kind: 'delay', delayMs: 800, after: 2 });
+    await t.srv.control.fault({ path: '/api/morvek.sound_and_picture/binary', kind: 'delay', delayMs: 800, after: 2 });
     const ctrl = new HeadphoneInstallController();
     expect(await install(ctrl, hp.headphone_id)).toBe('item failed');
     const db = new DBHelper();

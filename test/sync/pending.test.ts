@@ -1,34 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MenuProviderController } from '../../src/controllers/menuProviderController';
 import { DBHelper } from '../../src/models/DB';
 import { SaveData } from '../../src/models/saveData';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { device, newSubject, type Device } from './fixture';
+import { newSubject, standIn } from './fixture';
 
-let srv: TestServer;
-let dev: Device;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dev = await device(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await dev.platform.dispose();
-});
+const t = standIn();
 
 describe('pending count and flags', () => {
   it('counts subjects and results not yet uploaded, tells listeners only on a change, and drops to 0 after a pass', async () => {
-    const menu = dev.menu;
+    const menu = t.dev.menu;
     let told = 0;
     menu.addListener(() => told++);
     const db = new DBHelper();
-    await newSubject(dev.accountId, 1, 2);
+    await newSubject(t.dev.accountId, 1, 2);
     await db.save({ userID: 'x', HN: '77', save: 'update' }, 'userTest');
     await db.save({ userID: 'y', HN: '78', save: 'saved' }, 'userTest');
     await db.save({ userID: 'z', HN: '79' }, 'userTest');
@@ -40,7 +24,7 @@ describe('pending count and flags', () => {
     await db.delete('userTest', 'userID', 'x');
     await db.delete('userTest', 'userID', 'z');
     told = 0;
-    await new SaveData().isOnline(dev.context);
+    await new SaveData().isOnline(t.dev.context);
     expect(menu.offlineData).toBe(0);
     // Saving flag on and off, and one change of the count.
     expect(told).toBe(3);

@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { formatPullStamp, SaveData, windowStart } from '../../src/models/saveData';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { device, newSubject, type Device } from './fixture';
+import { device, newSubject, standIn } from './fixture';
 
-let srv: TestServer;
-let dev: Device;
+const t = standIn();
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  dev = await device(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await dev.platform.dispose();
-});
-
-const account = () => srv.demo.accounts[0];
+const account = () => t.srv.demo.accounts[0];
 const allOfAccount = () => [['mobile_user_id', '=', account().id]];
 
 async function loginDownload() {
@@ -63,18 +47,18 @@ describe('download', () => {
 
   it('downloads asked for at once, and a pass among them, never insert a server subject twice', async () => {
     const save = new SaveData();
-    await Promise.all([save.getPatient(allOfAccount()), save.getPatient(allOfAccount()), save.isOnline(dev.context), save.getPatient(allOfAccount())]);
+    await Promise.all([save.getPatient(allOfAccount()), save.getPatient(allOfAccount()), save.isOnline(t.dev.context), save.getPatient(allOfAccount())]);
     const subjects = (await new DBHelper().getData('userTest'))!;
     expect(subjects).toHaveLength(account().patients.length);
     expect(await new DBHelper().getData('resultAll')).toHaveLength(account().patients.reduce((n, p) => n + p.results.length, 0));
   });
 
   it('an account with no subjects stores its quotas and writes no stamp', async () => {
-    await dev.platform.dispose();
-    dev = await device(srv, srv.demo.accounts[1]);
-    expect(srv.demo.accounts[1].patients).toEqual([]);
-    await new SaveData().getPatient([['mobile_user_id', '=', srv.demo.accounts[1].id]]);
-    expect(await new LocalStorage().getData('maxPatient')).toBe(String(srv.demo.accounts[1].max_patient));
+    await t.dev.platform.dispose();
+    t.dev = await device(t.srv, t.srv.demo.accounts[1]);
+    expect(t.srv.demo.accounts[1].patients).toEqual([]);
+    await new SaveData().getPatient([['mobile_user_id', '=', t.srv.demo.accounts[1].id]]);
+    expect(await new LocalStorage().getData('maxPatient')).toBe(String(t.srv.demo.accounts[1].max_patient));
     expect(await new DBHelper().getData('timeUpdate')).toEqual([]);
   });
 });
@@ -94,38 +78,38 @@ describe('the pass', () => {
     const save = new SaveData();
     const [kept, edited, gone] = account().patients;
     // A server-side change the pull must bring (newer than the stamp window), and a local change to upload.
-    await srv.control.edit('morvek.patient', kept.id, { first_name: 'ชื่อใหม่' });
+    await t.srv.control.edit('morvek.patient', kept.id, { first_name: 'ชื่อใหม่' });
     const editedRow = (await db.findIntData('userTest', edited.id))[0];
     await db.update({ lastName: 'แก้ไขบนเครื่อง', save: 'update', writeDate: '2099-01-01 00:00:00.000' }, 'userTest', 'userID', editedRow.userID);
     const goneRow = (await db.findIntData('userTest', gone.id))[0];
     await db.delete('userTest', 'userID', goneRow.userID);
     await db.save({ userID: goneRow.userID, odooID: gone.id }, 'deleteUserTest');
     const fresh = await newSubject(account().id, 2, 4);
-    await dev.menu.checkOfflineData();
-    expect(dev.menu.offlineData).toBe(4);
+    await t.dev.menu.checkOfflineData();
+    expect(t.dev.menu.offlineData).toBe(4);
 
     const notified: number[] = [];
-    dev.menu.addListener(() => notified.push(dev.menu.offlineData));
-    expect(await save.isOnline(dev.context)).toBe('save');
+    t.dev.menu.addListener(() => notified.push(t.dev.menu.offlineData));
+    expect(await save.isOnline(t.dev.context)).toBe('save');
 
     expect((await db.findIntData('userTest', kept.id))[0].firstName).toBe('ชื่อใหม่');
-    const patients = await srv.control.state<{ id: number; patient_id: string; last_name: string }>('morvek.patient');
+    const patients = await t.srv.control.state<{ id: number; patient_id: string; last_name: string }>('morvek.patient');
     expect(patients.find((p) => p.id === edited.id)!.last_name).toBe('แก้ไขบนเครื่อง');
     expect(patients.find((p) => p.id === gone.id)).toBeUndefined();
     const created = patients.filter((p) => p.patient_id === fresh.HN);
     expect(created).toHaveLength(1);
-    const results = (await srv.control.state<{ id: number; patient_id: [number, string] }>('morvek.result')).filter((r) => r.patient_id[0] === created[0].id);
+    const results = (await t.srv.control.state<{ id: number; patient_id: [number, string] }>('morvek.result')).filter((r) => r.patient_id[0] === created[0].id);
     expect(results).toHaveLength(2);
-    const items = (await srv.control.state<{ result_id: [number, string] }>('morvek.result.detail')).filter((d) => results.some((r) => r.id === d.result_id[0]));
+    const items = (await t.srv.control.state<{ result_id: [number, string] }>('morvek.result.detail')).filter((d) => results.some((r) => r.id === d.result_id[0]));
     expect(items).toHaveLength(8);
     expect(await db.getData('deleteUserTest')).toEqual([]);
     expect((await db.findData('resultOnly', 'save', 'new')).length).toBe(0);
-    expect(dev.menu.offlineData).toBe(0);
-    expect(dev.menu.isSaving).toBe(false);
+    expect(t.dev.menu.offlineData).toBe(0);
+    expect(t.dev.menu.isSaving).toBe(false);
     expect(notified).toContain(0);
 
     // Order of the uploads: subjects, then each result followed by its items, then deletions.
-    const log = (await srv.control.requests()).filter((r) => r.method !== 'GET' && r.path.startsWith('/api/') && !r.path.endsWith('/binary'));
+    const log = (await t.srv.control.requests()).filter((r) => r.method !== 'GET' && r.path.startsWith('/api/') && !r.path.endsWith('/binary'));
     const kinds = log.map((r) => r.path.replace('/api/morvek.', ''));
     expect(kinds).toEqual(['patient', 'patient', 'result', 'result.detail', 'result.detail', 'result.detail', 'result.detail', 'result', 'result.detail', 'result.detail', 'result.detail', 'result.detail', 'patient/delete']);
   });
@@ -136,10 +120,10 @@ describe('the pass', () => {
     const [a, b] = account().patients;
     const rowA = (await db.findIntData('userTest', a.id))[0];
     await db.update({ firstName: 'ของเครื่อง', save: 'update', writeDate: '2099-01-01 00:00:00.000' }, 'userTest', 'userID', rowA.userID);
-    await srv.control.edit('morvek.patient', a.id, { first_name: 'ของเซิร์ฟเวอร์' });
-    await srv.control.edit('morvek.patient', b.id, { first_name: 'ใหม่จากเซิร์ฟเวอร์' });
-    await srv.control.fault({ path: '/api/morvek.patient', method: 'PUT', kind: 'status', status: 500, count: 0 });
-    await new SaveData().isOnline(dev.context);
+    await t.srv.control.edit('morvek.patient', a.id, { first_name: 'ของเซิร์ฟเวอร์' });
+    await t.srv.control.edit('morvek.patient', b.id, { first_name: 'ใหม่จากเซิร์ฟเวอร์' });
+    await t.srv.control.fault({ path: '/api/morvek.patient', method: 'PUT', kind: 'status', status: 500, count: 0 });
+    await new SaveData().isOnline(t.dev.context);
     expect((await db.findIntData('userTest', a.id))[0]).toMatchObject({ firstName: 'ของเครื่อง', save: 'update' });
     expect((await db.findIntData('userTest', b.id))[0]).toMatchObject({ firstName: 'ใหม่จากเซิร์ฟเวอร์', save: 'saved' });
   });
@@ -147,16 +131,16 @@ describe('the pass', () => {
   it('the saving flag is clear after every way a pass ends', async () => {
     const save = new SaveData();
     await newSubject(account().id);
-    await save.isOnline(dev.context);
-    expect(dev.menu.isSaving).toBe(false);
+    await save.isOnline(t.dev.context);
+    expect(t.dev.menu.isSaving).toBe(false);
     await newSubject(account().id);
-    await srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
-    const failing = save.isOnline(dev.context);
-    expect(dev.menu.isSaving).toBe(true);
+    await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
+    const failing = save.isOnline(t.dev.context);
+    expect(t.dev.menu.isSaving).toBe(true);
     await expect(failing).rejects.toBeInstanceOf(SyntaxError);
-    expect(dev.menu.isSaving).toBe(false);
-    await srv.control.fault({ path: '/api/morvek.patient', kind: 'expired' });
-    await expect(save.isOnline(dev.context)).rejects.toThrow(/expired/);
-    expect(dev.menu.isSaving).toBe(false);
+    expect(t.dev.menu.isSaving).toBe(false);
+    await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'expired' });
+    await expect(save.isOnline(t.dev.context)).rejects.toThrow(/expired/);
+    expect(t.dev.menu.isSaving).toBe(false);
   });
 });
