@@ -1,19 +1,29 @@
-// Benchmark of the headphone data install against the floor of the same run.
+// Benchmark of the headphone data install against the floor of the same run (not part of npm test).
 //
-//   npx tsx bench/install.bench.ts            (ROUNDS=9 by default; one warm-up round more)
+//   npx tsx bench/install.bench.ts
+//
+// Settings: ROUNDS (default 9, after one warm-up round), BENCH_SQLITE_SYNC=NORMAL|OFF (the device
+// database's synchronous setting, to weigh the fsyncs).
 //
 // The stand-in server runs in a process of its own (tsx server/main.ts, test mode, temporary data
-// file, free port). Each round times getDBCalibration on a calibration reply, and the same number of
-// raw sequential POSTs of the item envelope to api/morvek.sound_and_picture/binary over plain fetch,
-// each reply read in full. The demo data hold 24 distinct items, so 24 downloads is the most one
-// install can make; the second case is the server's own reply for one headphone model (144 rows
-// naming those 24 items), which adds the calibration inserts.
+// file, free port). Each round times, in turning order:
+//   raw        the item envelope POSTed to api/morvek.sound_and_picture/binary once per item with
+//              plain fetch, one after another, each reply read in full;
+//   raw+store  the same, each reply decoded and its item inserted on its own with better-sqlite3,
+//              the calibration rows in one transaction, two stamps: the least storing the install needs;
+//   app        HeadphoneInstallController.getDBCalibration on the calibration reply.
+// The demo data hold 24 distinct items, so 24 downloads is the most one install can make (a reply
+// naming an id twice still downloads it once). Cases: one row per item, and the server's own reply for
+// the first headphone model of this tablet (144 rows naming those 24 items), which adds the row inserts.
+// Printed: medians, app/raw as the median of per-round ratios, the client's CPU time, and where the
+// app's time went (HTTP, local SQL by statement kind, the rest).
 import { CalibrationController } from '../src/controllers/calibrationController';
 import { HeadphoneInstallController } from '../src/controllers/headphoneInstallController';
 import { DBHelper } from '../src/models/DB';
 import { isJsonMap, type Json, type JsonMap } from '../src/models/serverReply';
 import {
   device,
+  floorDatabase,
   median,
   printSplit,
   printTable,
@@ -30,6 +40,14 @@ import {
 } from './lib';
 
 const ITEM_FIELDS = ['name', 'picture', 'sound', 'group', 'picture_no'];
+
+const FLOOR_SCHEMA = `
+  CREATE TABLE calibration(id INTEGER PRIMARY KEY AUTOINCREMENT, odooID INTEGER, usermobileID TEXT, name TEXT, ear TEXT, dBHL TEXT, volume TEXT,
+    imageSoundID INTEGER, deviceID INTEGER, headphoneID INTEGER, deviceModel TEXT, headphoneModel TEXT);
+  CREATE TABLE imageSound(id INTEGER PRIMARY KEY AUTOINCREMENT, imageSoundID INTEGER, name TEXT, image TEXT, sound TEXT, groupNo INTEGER, imageNo INTEGER);
+  CREATE TABLE timeUpdate(id INTEGER PRIMARY KEY AUTOINCREMENT, model TEXT, timeUpdate TEXT);
+  INSERT INTO timeUpdate (model, timeUpdate) VALUES ('morvek.calibration', ''), ('morvek.sound_and_picture', '');
+`;
 
 function itemIds(reply: JsonMap): number[] {
   const ids: number[] = [];
@@ -51,6 +69,32 @@ async function installCase(srv: ServerProcess, dev: Device, name: string, reply:
     timed(async () => {
       for (const body of bodies) await rawPost(url, token, body);
     });
+
+  // The floor with storage: the same requests, each reply decoded and its item stored on its own
+  // (items that came before a failure must stay), the calibration rows in one transaction, two stamps.
+  const floor = floorDatabase(FLOOR_SCHEMA);
+  const clear = floor.db.prepare('DELETE FROM calibration');
+  const clearItems = floor.db.prepare('DELETE FROM imageSound');
+  const insertRow = floor.db.prepare(
+    'INSERT INTO calibration (odooID, usermobileID, name, ear, dBHL, volume, imageSoundID, deviceID, headphoneID, deviceModel, headphoneModel) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertRows = floor.db.transaction((rows: Json[]) => {
+    for (const r of rows) insertRow.run(r.id, String(dev.account.id), r.name, r.ear, r.dbhl, r.volume, r.sounddb_id[0], r.tablet_id[0], r.headphone_id[0], r.tablet_id[1], r.headphone_id[1]);
+  });
+  const insertItem = floor.db.prepare('INSERT INTO imageSound (imageSoundID, name, image, sound, groupNo, imageNo) VALUES (?, ?, ?, ?, ?, ?)');
+  const stamp = floor.db.prepare('UPDATE timeUpdate SET timeUpdate = ? WHERE model = ?');
+  const store = () =>
+    timed(async () => {
+      clear.run();
+      clearItems.run();
+      insertRows(reply.result as Json[]);
+      for (const [i, body] of bodies.entries()) {
+        const item = JSON.parse(await rawPost(url, token, body)).result[0];
+        insertItem.run(ids[i], item.name, item.picture, item.sound, item.group, item.picture_no);
+      }
+      stamp.run(new Date().toISOString(), 'morvek.calibration');
+      stamp.run(new Date().toISOString(), 'morvek.sound_and_picture');
+    });
   const app = async () => {
     const controller = new HeadphoneInstallController();
     let back: Json = null;
@@ -65,8 +109,12 @@ async function installCase(srv: ServerProcess, dev: Device, name: string, reply:
     return split.total;
   };
 
-  const { raw: rawMs, app: appMs } = await rounds(ROUNDS, raw, app);
-  return { case: name, requests: ids.length, raw: rawMs, app: appMs, aim: 1.15, splits: splits.slice(1) };
+  try {
+    const measured = await rounds(ROUNDS, { raw, store, app });
+    return { case: name, requests: ids.length, ...measured, aim: 1.15, splits: splits.slice(1) };
+  } finally {
+    floor.close();
+  }
 }
 
 async function main(): Promise<void> {

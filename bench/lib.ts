@@ -1,5 +1,6 @@
 // Shared pieces of the benchmarks: the stand-in server in a process of its own, a logged-in device,
 // raw requests, rounds and the printed table. Not a benchmark itself (see install.bench.ts, sync.bench.ts).
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,7 +54,10 @@ export async function startServerProcess(): Promise<ServerProcess> {
   const root = await new Promise<string>((resolveRoot, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`the server did not start in time:\n${out}${err}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start in time:\n${out}${err}`));
+    }, 30_000);
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /main server root:\s+(http:\/\/\S+\/)/.exec(out);
@@ -152,6 +156,25 @@ function countingEngine(inner: SqlEngine, tally: Tally): SqlEngine {
   };
 }
 
+/**
+ * A database file of its own, opened as the Node adapter opens the app's (WAL, one statement per
+ * commit), for the floor with storage: what the stores of a behaviour cost without the app around them.
+ */
+export function floorDatabase(schema: string): { db: Database.Database; close(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
+  const db = new Database(join(dir, 'floor.db'));
+  db.pragma('journal_mode = WAL');
+  if (SQLITE_SYNC) db.pragma(`synchronous = ${SQLITE_SYNC}`);
+  db.exec(schema);
+  return {
+    db,
+    close: () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface Device {
   platform: Platform;
   context: BuildContext;
@@ -224,27 +247,37 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+/** CPU time (user + system) of this process during the last timed(): steadier here than wall time. */
+export let lastCpuMs = 0;
+
 export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await work();
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  lastCpuMs = (cpu.user + cpu.system) / 1000;
+  return ms;
 }
 
+export type Runs<K extends string> = Record<K, () => Promise<number>>;
+
 /**
- * Runs raw and app measurements in turns (the order flips every round, so neither always runs on
- * a warmer server); the first round is a warm-up and is not counted.
+ * Runs every measurement once per round, the order turning by one each round so that none always
+ * runs first on a server just reset or last on a warm one; the first round is a warm-up, not counted.
  */
-export async function rounds(
-  count: number,
-  raw: () => Promise<number>,
-  app: () => Promise<number>,
-): Promise<{ raw: number[]; app: number[] }> {
-  const out = { raw: [] as number[], app: [] as number[] };
+export async function rounds<K extends string>(count: number, runs: Runs<K>): Promise<Record<K, number[]> & { cpu: Record<K, number[]> }> {
+  const names = Object.keys(runs) as K[];
+  const empty = () => Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  const out = { ...empty(), cpu: empty() };
   for (let i = 0; i <= count; i++) {
-    const pair = i % 2 ? [['app', app] as const, ['raw', raw] as const] : [['raw', raw] as const, ['app', app] as const];
-    for (const [name, run] of pair) {
-      const ms = await run();
-      if (i > 0) out[name].push(ms);
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length]!;
+      const ms = await runs[name]();
+      if (i > 0) {
+        out[name].push(ms);
+        out.cpu[name].push(lastCpuMs);
+      }
     }
   }
   return out;
@@ -253,38 +286,47 @@ export async function rounds(
 export interface TableRow {
   case: string;
   requests: number;
+  /** The floor: the same requests with plain fetch. */
   raw: number[];
+  /** The floor plus the local writes the behaviour cannot do without, with better-sqlite3 directly. */
+  store: number[];
   app: number[];
+  /** This process's CPU time in the same runs. */
+  cpu: { raw: number[]; store: number[]; app: number[] };
   aim: number;
 }
 
-/** The app's time over the floor's, round by round (both ran in the same round), then the median. */
-export function pairedRatio(r: Pick<TableRow, 'raw' | 'app'>): number {
-  return median(r.app.map((ms, i) => ms / r.raw[i]!));
+/** a/b round by round (both ran in the same round), then the median: steadier than a ratio of medians here. */
+export function pairedRatio(a: readonly number[], b: readonly number[]): number {
+  return median(a.map((ms, i) => ms / b[i]!));
 }
 
 export function printTable(title: string, rows: readonly TableRow[]): void {
   const lines = [
-    ['case', 'requests', 'raw ms', 'app ms', 'ratio', 'range', 'aim', ''],
+    ['case', 'requests', 'raw ms', 'raw+store ms', 'app ms', 'app/raw', 'range', 'aim', '', 'app/(raw+store)'],
     ...rows.map((r) => {
       const ratios = r.app.map((ms, i) => ms / r.raw[i]!);
-      const ratio = pairedRatio(r);
+      const ratio = pairedRatio(r.app, r.raw);
       return [
         r.case,
         String(r.requests),
         median(r.raw).toFixed(1),
+        median(r.store).toFixed(1),
         median(r.app).toFixed(1),
         `${ratio.toFixed(2)}x`,
         `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
         `${r.aim.toFixed(2)}x`,
         ratio <= r.aim ? 'ok' : 'ABOVE AIM',
+        `${pairedRatio(r.app, r.store).toFixed(2)}x`,
       ];
     }),
   ];
   const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
   console.log(`\n${title}`);
-  console.log('(ms: medians; ratio: median over rounds of app/raw of the same round; range: lowest-highest of those)');
+  console.log('ms: medians. app/raw: median over rounds of app/raw of the same round; range: lowest-highest of those.');
   for (const l of lines) console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ').trimEnd());
+  console.log('client CPU ms (median; the server runs apart): raw / raw+store / app');
+  for (const r of rows) console.log(`  ${r.case}: ${[r.cpu.raw, r.cpu.store, r.cpu.app].map((x) => median(x).toFixed(1)).join(' / ')}`);
 }
 
 /** Where the app's time went in one timed run. */

@@ -1,21 +1,29 @@
-// Benchmark of the synchronisation pass against the floor of the same run.
+// Benchmark of the synchronisation pass against the floor of the same run (not part of npm test).
 //
-//   npx tsx bench/sync.bench.ts               (ROUNDS=9 by default; one warm-up round more; K=20 results)
+//   npx tsx bench/sync.bench.ts
+//
+// Settings: ROUNDS (default 9, after one warm-up round), K (results, default 20; 12 items each),
+// BENCH_SQLITE_SYNC=NORMAL|OFF (the device database's synchronous setting, to weigh the fsyncs).
 //
 // The stand-in server runs in a process of its own (tsx server/main.ts, test mode, temporary data
-// file, free port) and is reset before every timed run, so each run uploads onto the seeded data.
-// Each round times one pass, SaveData.isOnline, over K pending results of 12 items each, and the same
-// POSTs (create of each result, then createDetail of each of its items) replayed with plain fetch,
-// one after another. The bodies of the replay are those the app sent in a capture run, read back from
-// the server's request log; only the server ids are put in afresh. Two cases: the subject already
-// uploaded (K + 12K requests) and the subject new, uploaded in the same pass (1 + K + 12K requests).
-// The device holds no pull stamps, so the pass makes no pull requests: only the uploads are compared.
+// file, free port) and is reset before every timed run (the reset ends the login, so the device logs in
+// again), so each run uploads onto the seeded data. A capture run first records, from the server's
+// request log, the bodies the pass sends. Each round then times, in turning order:
+//   raw        those POSTs replayed with plain fetch, one after another (create of each result, then
+//              createDetail of each of its items), only the new server ids put in;
+//   raw+store  the same, each reply decoded and its local row rewritten and the model stamped, one
+//              better-sqlite3 statement each: the least storing the pass must do;
+//   app        one pass, SaveData.isOnline, over the same K pending results.
+// Cases: the subject already uploaded (K + 12K requests), and the subject new, created in the same pass
+// (1 + K + 12K). The device holds no pull stamps, so the pass makes no pull requests and only the
+// uploads are compared. Every run is checked: all rows "saved", the server holding the new records.
 import { DBHelper } from '../src/models/DB';
 import { SaveData } from '../src/models/saveData';
 import { formatStamp } from '../src/models/utilities';
 import { isJsonMap, type Json, type JsonMap } from '../src/models/serverReply';
 import {
   device,
+  floorDatabase,
   median,
   printSplit,
   printTable,
@@ -33,6 +41,17 @@ import {
 
 const K = Math.max(1, Number(process.env.K ?? 20) || 20);
 const ITEMS = 12;
+
+const FLOOR_SCHEMA = `
+  CREATE TABLE userTest(id INTEGER PRIMARY KEY AUTOINCREMENT, odooID INTEGER, userID TEXT, HN TEXT, usermobileID TEXT, firstName TEXT, lastName TEXT,
+    DBD TEXT, gender TEXT, save TEXT, writeDate TEXT);
+  CREATE TABLE resultAll(id INTEGER PRIMARY KEY AUTOINCREMENT, odooID INTEGER, HN TEXT, userID TEXT, name TEXT, earR TEXT, earL TEXT, R40 INTEGER,
+    R30 INTEGER, R20 INTEGER, L40 INTEGER, L30 INTEGER, L20 INTEGER, count INTEGER, startDate TEXT, dueDate TEXT, deviceModel TEXT, headphoneModel TEXT, save TEXT);
+  CREATE TABLE resultOnly(id INTEGER PRIMARY KEY AUTOINCREMENT, HN TEXT, userID TEXT, name TEXT, ear TEXT, dBHL TEXT, score INTEGER, timeUse INTEGER,
+    startDate TEXT, dueDate Text, count INTEGER, deviceModel TEXT, headphoneModel TEXT, save TEXT);
+  CREATE TABLE timeUpdate(id INTEGER PRIMARY KEY AUTOINCREMENT, model TEXT, timeUpdate TEXT);
+  INSERT INTO timeUpdate (model, timeUpdate) VALUES ('morvek.patient', ''), ('morvek.result', '');
+`;
 
 interface LoggedRequest {
   method: string;
@@ -107,39 +126,78 @@ async function checkUploaded(srv: ServerProcess, before: Record<string, number>,
 async function passCase(srv: ServerProcess, dev: Device, subjectUploaded: boolean): Promise<TableRow & { splits: Split[] }> {
   const name = subjectUploaded ? `${K} results x ${ITEMS} items, subject uploaded` : `${K} results x ${ITEMS} items + new subject`;
 
-  // Capture run: what the pass sends, in order.
+  // Capture run: what the pass sends, in order, and the pending rows it starts from.
   await freshServer(srv, dev);
   await pendingResults(dev, subjectUploaded);
+  const db = new DBHelper();
+  const pending = {
+    userTest: (await db.getData('userTest')) ?? [],
+    resultAll: (await db.getData('resultAll')) ?? [],
+    resultOnly: (await db.getData('resultOnly')) ?? [],
+  };
   await new SaveData().isOnline(dev.context);
   const log = (await srv.control('GET', '/requests')) as (LoggedRequest & { status: unknown })[];
   const sent = log.filter((r) => r.path.startsWith('/api/'));
   if (sent.some((r) => r.method !== 'POST' || r.status !== 200)) throw new Error(`${name}: the pass made other requests: ${JSON.stringify(sent.map((r) => [r.method, r.path, r.status]))}`);
   const script = sent.map((r) => ({ path: r.path, body: r.body }));
 
-  const raw = async () => {
+  /** The captured requests with fresh server ids; `stored` runs after each reply (the floor with storage). */
+  const replay = async (stored?: (path: string, index: number, reply: JsonMap) => void): Promise<number> => {
     await freshServer(srv, dev);
     const before = await serverCounts(srv);
     const token = await dev.token();
     const ms = await timed(async () => {
       let patientId: Json = null;
       let resultId: Json = null;
+      const seen = new Map<string, number>();
       for (const { path, body } of script) {
         const data = body.params.data;
-        if (path === '/api/morvek.patient') {
-          patientId = JSON.parse(await rawPost(srv.root + path.slice(1), token, JSON.stringify(body))).result.id;
-          continue;
+        let sentBody: JsonMap = body;
+        if (path === '/api/morvek.result') sentBody = { ...body, params: { data: { ...data, patient_id: patientId ?? data.patient_id } } };
+        if (path === '/api/morvek.result.detail') {
+          sentBody = { ...body, params: { data: (data as JsonMap[]).map((d) => ({ ...d, result_id: resultId, patient_id: patientId ?? d.patient_id })) } };
         }
-        if (path === '/api/morvek.result') {
-          const fresh = { ...body, params: { data: { ...data, patient_id: patientId ?? data.patient_id } } };
-          resultId = JSON.parse(await rawPost(srv.root + path.slice(1), token, JSON.stringify(fresh))).result.id;
-          continue;
-        }
-        const items = (data as JsonMap[]).map((d) => ({ ...d, result_id: resultId, patient_id: patientId ?? d.patient_id }));
-        await rawPost(srv.root + path.slice(1), token, JSON.stringify({ ...body, params: { data: items } }));
+        const text = await rawPost(srv.root + path.slice(1), token, JSON.stringify(sentBody));
+        if (path === '/api/morvek.result.detail' && !stored) continue;
+        const reply = JSON.parse(text) as JsonMap;
+        if (path === '/api/morvek.patient') patientId = reply.result.id;
+        if (path === '/api/morvek.result') resultId = reply.result.id;
+        const index = seen.get(path) ?? 0;
+        seen.set(path, index + 1);
+        stored?.(path, index, reply);
       }
     });
-    await checkUploaded(srv, before, subjectUploaded, 'raw');
+    await checkUploaded(srv, before, subjectUploaded, stored ? 'raw+store' : 'raw');
     return ms;
+  };
+
+  const raw = () => replay();
+
+  // The floor with storage: after each reply its row rewritten (all columns) and the model stamped,
+  // one statement each, as the pass must; rows from the capture run, put back before every run.
+  const floor = floorDatabase(FLOOR_SCHEMA);
+  const tables = { '/api/morvek.patient': 'userTest', '/api/morvek.result': 'resultAll', '/api/morvek.result.detail': 'resultOnly' } as const;
+  const columns = (t: keyof typeof pending) => Object.keys(pending[t][0] ?? { id: 0 });
+  const insert = Object.fromEntries(
+    (Object.keys(pending) as (keyof typeof pending)[]).map((t) => [t, floor.db.prepare(`INSERT INTO ${t} (${columns(t).join(', ')}) VALUES (${columns(t).map(() => '?').join(', ')})`)]),
+  );
+  const rewrite = Object.fromEntries(
+    (Object.keys(pending) as (keyof typeof pending)[]).map((t) => [t, floor.db.prepare(`UPDATE ${t} SET ${columns(t).map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)]),
+  );
+  const stamp = floor.db.prepare('UPDATE timeUpdate SET timeUpdate = ? WHERE model = ?');
+  const store = async () => {
+    for (const t of Object.keys(pending) as (keyof typeof pending)[]) {
+      floor.db.exec(`DELETE FROM ${t}`);
+      for (const row of pending[t]) insert[t]!.run(...columns(t).map((c) => row[c] ?? null));
+    }
+    return replay((path, index, reply) => {
+      const t = tables[path as keyof typeof tables];
+      const row = pending[t][index]!;
+      const id = path === '/api/morvek.result.detail' ? null : reply.result.id;
+      const values = columns(t).map((c) => (c === 'save' ? 'saved' : c === 'odooID' && id !== null ? id : (row[c] ?? null)));
+      rewrite[t]!.run(...values, row.id);
+      stamp.run(new Date().toISOString(), path === '/api/morvek.patient' ? 'morvek.patient' : 'morvek.result');
+    });
   };
 
   const splits: Split[] = [];
@@ -160,8 +218,12 @@ async function passCase(srv: ServerProcess, dev: Device, subjectUploaded: boolea
     return split.total;
   };
 
-  const measured = await rounds(ROUNDS, raw, app);
-  return { case: name, requests: script.length, ...measured, aim: 1.25, splits: splits.slice(1) };
+  try {
+    const measured = await rounds(ROUNDS, { raw, store, app });
+    return { case: name, requests: script.length, ...measured, aim: 1.25, splits: splits.slice(1) };
+  } finally {
+    floor.close();
+  }
 }
 
 async function main(): Promise<void> {
