@@ -33,31 +33,30 @@ export class HeadphoneInstallController extends ChangeNotifier {
     await db.deleteDataFromTable('calibration');
     await db.deleteDataFromTable('imageSound');
     const userId = (await new LocalStorage().getData('user_id')) ?? '';
-    const ids: unknown[] = [];
-    for (const r of reply.result as Json[]) {
-      await db.save(
-        {
-          odooID: r.id,
-          usermobileID: userId,
-          name: r.name,
-          ear: r.ear,
-          dBHL: r.dbhl,
-          volume: r.volume,
-          imageSoundID: first(r.sounddb_id),
-          deviceID: first(r.tablet_id),
-          headphoneID: first(r.headphone_id),
-          deviceModel: second(r.tablet_id),
-          headphoneModel: second(r.headphone_id),
-        },
-        'calibration',
-      );
-      const item = first(r.sounddb_id);
-      if (!ids.includes(item)) ids.push(item);
-    }
+    // Each item once, in the order of first appearance.
+    const ids = new Set<unknown>();
+    const rows = (reply.result as Json[]).map((r) => {
+      ids.add(first(r.sounddb_id));
+      return {
+        odooID: r.id,
+        usermobileID: userId,
+        name: r.name,
+        ear: r.ear,
+        dBHL: r.dbhl,
+        volume: r.volume,
+        imageSoundID: first(r.sounddb_id),
+        deviceID: first(r.tablet_id),
+        headphoneID: first(r.headphone_id),
+        deviceModel: second(r.tablet_id),
+        headphoneModel: second(r.headphone_id),
+      };
+    });
+    // One transaction: a tablet pays a native call and a commit per statement otherwise.
+    if ((await db.saveAll(rows, 'calibration')) === null) throw new Error('the calibration rows could not be stored');
     try {
-      this.totalLoad = ids.length;
+      this.totalLoad = ids.size;
       this.notifyListeners();
-      for (const [i, id] of ids.entries()) {
+      for (const [i, id] of [...ids].entries()) {
         this.currentLoad = i + 1;
         this.notifyListeners();
         await this.getImageAndSound(String(id));

@@ -142,6 +142,26 @@ export class DBHelper {
     }
   }
 
+  /** Inserts many rows of one table as one transaction: all of them, or none and nothing handed back. */
+  async saveAll(maps: readonly DbMap[], table: string): Promise<number | null> {
+    const db = await this.db;
+    try {
+      await db.batch(
+        maps.map((map) => {
+          const keys = Object.keys(map);
+          return {
+            sql: `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+            params: keys.map((k) => bind(map[k])),
+          };
+        }),
+      );
+      return maps.length;
+    } catch (e) {
+      console.log(e);
+      return null;
+    }
+  }
+
   private async setRows(map: DbMap, table: string, column: string, value: SqlValue): Promise<number | null> {
     const db = await this.db;
     try {

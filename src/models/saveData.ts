@@ -209,9 +209,8 @@ export class SaveData {
   async saveTimeUpdate(model: string): Promise<void> {
     const db = new DBHelper();
     const row = { model, timeUpdate: formatPullStamp(new Date()) };
-    const found = await db.findData('timeUpdate', 'model', model);
-    if (found.length === 0) await db.save(row, 'timeUpdate');
-    else await db.stringvalueUpdate(row, 'timeUpdate', 'model', model);
+    // Rewriting the rows first saves a read per stamp; a stamp is only added when none was there.
+    if ((await db.stringvalueUpdate(row, 'timeUpdate', 'model', model)) === 0) await db.save(row, 'timeUpdate');
   }
 
   // ---- the synchronisation pass ----

@@ -39,13 +39,13 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 /** HTTP over the standard fetch, used in browsers and in Node. */
 export class FetchHttp implements Http {
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
+    const controller = req.timeoutMs === undefined ? null : new AbortController();
     const work = (async () => {
       const res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,
-        signal: controller.signal,
+        signal: controller?.signal,
         cache: 'no-store',
       });
       const bytes = new Uint8Array(await res.arrayBuffer());
@@ -55,6 +55,6 @@ export class FetchHttp implements Http {
       });
       return { status: res.status, headers, body: decodeBody(bytes, headers['content-type']) };
     })();
-    return withTimeLimit(work, req.timeoutMs, req.url, () => controller.abort());
+    return withTimeLimit(work, req.timeoutMs, req.url, () => controller?.abort());
   }
 }

@@ -31,10 +31,23 @@ export class NodeSqlEngine implements SqlEngine {
 }
 
 class NodeSqlDriver implements SqlDriver {
+  // Preparing is a noticeable part of a small statement's cost; the app repeats a few dozen texts.
+  private readonly prepared = new Map<string, Database.Statement>();
+
   constructor(
     private readonly db: Database.Database,
     private readonly engine: NodeSqlEngine,
   ) {}
+
+  private statement(sql: string): Database.Statement {
+    let stmt = this.prepared.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.prepared.size >= 256) this.prepared.clear();
+      this.prepared.set(sql, stmt);
+    }
+    return stmt;
+  }
 
   private async pause(): Promise<void> {
     if (this.engine.delayMs) await sleep(this.engine.delayMs);
@@ -42,7 +55,7 @@ class NodeSqlDriver implements SqlDriver {
 
   async execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     await this.pause();
-    const stmt = this.db.prepare(sql);
+    const stmt = this.statement(sql);
     if (stmt.reader) {
       stmt.all(...params);
       return { changes: 0 };
@@ -52,7 +65,7 @@ class NodeSqlDriver implements SqlDriver {
 
   async query(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
     await this.pause();
-    const stmt = this.db.prepare(sql);
+    const stmt = this.statement(sql);
     if (!stmt.reader) {
       stmt.run(...params);
       return [];
@@ -61,6 +74,7 @@ class NodeSqlDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.prepared.clear();
     if (this.db.open) this.db.close();
   }
 }
