@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _buildCsv, csvText, getCsv, shareCsv, type CsvRow } from '../../src/models/csv';
@@ -10,8 +9,8 @@ let p: NodePlatform;
 let root: string;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'csv-test-'));
-  p = nodePlatform({ filesDir: root });
+  p = nodePlatform();
+  root = p.files.root;
   configurePlatform(p);
 });
 

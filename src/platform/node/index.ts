@@ -19,8 +19,6 @@ export { NodeFiles, RecordingFileOpener, RecordingShare, type OpenCall, type Sha
 
 export interface NodePlatformOptions {
   databaseDir?: string;
-  /** Root of the documents and temporary folders (a fresh temporary folder when absent). */
-  filesDir?: string;
   deviceModel?: string;
   manufacturer?: string;
   deviceName?: string;
@@ -117,7 +115,8 @@ export function nodePlatform(options: NodePlatformOptions = {}): NodePlatform {
       },
     },
     sound: new RecordingSoundChannel(),
-    files: new NodeFiles(options.filesDir),
+    // Documents and temporary folders under a fresh temporary folder (`files.root`).
+    files: new NodeFiles(),
     share: new RecordingShare(),
     fileOpener: new RecordingFileOpener(),
     screen: {
