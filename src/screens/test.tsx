@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { platform } from '../platform';
 import { OrganizationController } from '../controllers/organizationController';
 import { Calibration, CalibrationData } from '../models/calibration';
 import { DBHelper, type DbValue } from '../models/DB';
@@ -127,6 +128,8 @@ export class _TestPageState extends State<TestPage> {
     this.calibrationRows = calibrationRows ?? [];
     this.groups = await db.getDistinctData('imageSound', 'groupNo');
     this.soundRows = (await db.getData('imageSound')) ?? [];
+    // Decoded now, so each question's sound starts at once when asked.
+    void platform.sound.preload?.(this.soundRows.map((r) => String(r.sound ?? ''))).catch((e: unknown) => console.log(e));
     const userID = this.widget.user?.userID;
     if (userID !== undefined && userID !== null) {
       this.testNumber = (await db.findData('resultAll', 'userID', userID as DbValue)).length + 1;

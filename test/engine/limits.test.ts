@@ -166,6 +166,8 @@ describe('loading from the device', () => {
     expect(state.groups.map((g) => g.groupNo)).toEqual([1, 2, 3]);
     expect(state.choices.map((c) => c.id)).toContain(state.answerId);
     expect(state.choices.every((c) => c.ear === 'right')).toBe(true);
+    // Every installed sound was handed to the player to decode before the first question.
+    expect(p.sound.preloaded).toEqual([state.soundRows.map((r) => r.sound)]);
   });
 
   it('a trial run, or a person from the child-record service, is test number 1', async () => {
