@@ -78,10 +78,10 @@ export class DBHelper {
     }
   }
 
-  private async rows(sql: string, params: SqlValue[]): Promise<Row[]> {
+  private async rows(statement: () => [string, SqlValue[]]): Promise<Row[]> {
     const db = await this.db;
     try {
-      return await db.query(sql, params);
+      return await db.query(...statement());
     } catch (e) {
       console.log(e);
       return [];
@@ -89,23 +89,23 @@ export class DBHelper {
   }
 
   findData(table: string, column: string, value: DbValue): Promise<Row[]> {
-    return this.rows(`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]);
+    return this.rows(() => [`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]]);
   }
 
   findIntData(table: string, odooID: number): Promise<Row[]> {
-    return this.rows(`SELECT * FROM ${ident(table)} WHERE odooID = ?`, [bind(odooID)]);
+    return this.rows(() => [`SELECT * FROM ${ident(table)} WHERE odooID = ?`, [bind(odooID)]]);
   }
 
   findUserTestSave(usermobileID: DbValue): Promise<Row[]> {
-    return this.rows('SELECT * FROM userTest WHERE usermobileID = ? AND save = ?', [asText(usermobileID), 'saved']);
+    return this.rows(() => ['SELECT * FROM userTest WHERE usermobileID = ? AND save = ?', [asText(usermobileID), 'saved']]);
   }
 
   findUserData(usermobileID: DbValue, HN: DbValue): Promise<Row[]> {
-    return this.rows('SELECT * FROM userTest WHERE usermobileID = ? AND HN = ?', [asText(usermobileID), asText(HN)]);
+    return this.rows(() => ['SELECT * FROM userTest WHERE usermobileID = ? AND HN = ?', [asText(usermobileID), asText(HN)]]);
   }
 
   findResultDataDetail(userID: DbValue, count: number): Promise<Row[]> {
-    return this.rows('SELECT * FROM resultOnly WHERE userID = ? AND count = ?', [asText(userID), bind(count)]);
+    return this.rows(() => ['SELECT * FROM resultOnly WHERE userID = ? AND count = ?', [asText(userID), bind(count)]]);
   }
 
   async getData(table: string, orderBy = ''): Promise<Row[] | null> {
@@ -120,7 +120,7 @@ export class DBHelper {
   }
 
   getDistinctData(table: string, column: string): Promise<Row[]> {
-    return this.rows(`SELECT DISTINCT ${ident(column)} FROM ${ident(table)}`, []);
+    return this.rows(() => [`SELECT DISTINCT ${ident(column)} FROM ${ident(table)}`, []]);
   }
 
   async save<M extends DbMap>(map: M, table: string): Promise<M | null> {
