@@ -20,7 +20,7 @@ export default defineConfig({
   webServer: [
     {
       // The built app served by the stand-in servers, on a fresh data file each run.
-      command: `DATA_FILE=$(mktemp -u /tmp/velumo-e2e-XXXXXX).sqlite OUTBOX_DIR=$(mktemp -d) TEST_MODE=1 PORT=${port} node_modules/.bin/tsx server/main.ts`,
+      command: `DATA_FILE=$(mktemp -u /tmp/velumo-e2e-XXXXXX).sqlite OUTBOX_DIR=$(mktemp -d) TEST_MODE=1 PORT=${port} STATIC_DIR=${process.env.E2E_DIST ?? 'dist'} node_modules/.bin/tsx server/main.ts`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

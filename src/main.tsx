@@ -5,7 +5,8 @@ import { HeadphoneInstallController } from './controllers/headphoneInstallContro
 import { MenuProviderController } from './controllers/menuProviderController';
 import { PatientProviderController } from './controllers/patientProviderController';
 import { ConnectivityModel } from './models/connectivity';
-import { configurePlatform, platform } from './platform';
+import { DBHelper } from './models/DB';
+import { configurePlatform, platform, type SqlValue } from './platform';
 import { platformForHere } from './platform/select';
 import { Loading, RouterGenerate } from './route';
 import {
@@ -74,12 +75,16 @@ export class _MyAppState extends State<MyApp> {
   /** Runs the start-up check once, then opens the shell whatever it answers. */
   private async startUp(): Promise<void> {
     const check = this.widget.options.startupCheck ?? realCheck;
+    // The start gate's code arrives while the splash shows; the rest follows once the first screen is up.
+    const gate = RouterGenerate.preload(['/']).catch((e: unknown) => console.log('page load: ', e));
     try {
       await check(new BuildContext(null, this.providers));
     } catch (e) {
       console.log('start-up check: ', e instanceof Error ? `${e.name}: ${e.message}` : e);
     }
+    await gate;
     if (this.mounted) this.openShell();
+    setTimeout(() => void RouterGenerate.preload().catch((e: unknown) => console.log('page load: ', e)), 0);
   }
 
   private openShell(): void {
@@ -159,8 +164,18 @@ export function runApp(app: MyApp, element: HTMLElement): Root {
   return root;
 }
 
+/** Browser-test builds only (VITE_E2E=1): lets a road read back what the app stored. */
+function exposeTestHook(): void {
+  if (import.meta.env.VITE_E2E !== '1') return;
+  (window as unknown as Record<string, unknown>).__velumo = {
+    query: async (sql: string, params: SqlValue[] = []) => (await new DBHelper().db).query(sql, params),
+    execute: async (sql: string, params: SqlValue[] = []) => (await new DBHelper().db).execute(sql, params),
+  };
+}
+
 export function main(): void {
   configurePlatform(platformForHere());
+  exposeTestHook();
   document.documentElement.lang = 'th-TH';
   runApp(new MyApp(), document.getElementById('root')!);
 }

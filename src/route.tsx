@@ -1,12 +1,71 @@
 import type { ReactNode } from 'react';
 import { platform } from './platform';
-import { TestPage } from './screens/test';
-import type { BuildContext, RouteSettings, RouteSpec, StatefulWidget } from './toolkit';
+import { State, Stateful, StatefulWidget, type BuildContext, type RouteSettings, type RouteSpec } from './toolkit';
 import { Background } from './widgets/background';
 import { Picture } from './widgets/picture';
 
 type RouteArguments = Record<string, unknown>;
-type PageMaker = (args: RouteArguments) => StatefulWidget;
+
+/** A page whose code is fetched when first needed, so the first screen's JavaScript stays small. */
+interface PageSource {
+  load(): Promise<void>;
+  /** The page, once its code is here. */
+  make(args: RouteArguments): StatefulWidget | null;
+  /** Route options the page asks for (the test screen refuses the back action). */
+  options?: Pick<RouteSpec, 'canPop'>;
+}
+
+function page<M>(importer: () => Promise<M>, make: (module: M, args: RouteArguments) => StatefulWidget, options?: PageSource['options']): PageSource {
+  let module: M | null = null;
+  let loading: Promise<void> | null = null;
+  return {
+    load() {
+      loading ??= importer().then(
+        (m) => void (module = m),
+        (e: unknown) => {
+          loading = null; // a failed fetch (offline reload) may be retried
+          throw e;
+        },
+      );
+      return loading;
+    },
+    make: (args) => (module ? make(module, args) : null),
+    options,
+  };
+}
+
+/** Stands for a page until its code has arrived, then shows it in its own place. */
+class DeferredPage extends StatefulWidget<_DeferredPageState> {
+  constructor(
+    readonly source: PageSource,
+    readonly args: RouteArguments,
+  ) {
+    super();
+  }
+  createState(): _DeferredPageState {
+    return new _DeferredPageState();
+  }
+}
+
+class _DeferredPageState extends State<DeferredPage> {
+  inner: StatefulWidget | null = null;
+  failed = false;
+
+  override initState(): void {
+    this.widget.source.load().then(
+      () => this.setState(() => (this.inner = this.widget.source.make(this.widget.args))),
+      (e: unknown) => {
+        console.log('page load: ', e);
+        this.setState(() => (this.failed = true));
+      },
+    );
+  }
+
+  build(): ReactNode {
+    if (this.inner) return <Stateful widget={this.inner} />;
+    return <div style={{ position: 'absolute', inset: 0, background: '#fff' }}>{this.failed ? 'กรุณาลองใหม่อีกครั้ง' : null}</div>;
+  }
+}
 
 const map = (value: unknown) => (value ?? null) as Record<string, unknown> | null;
 const text = (value: unknown) => value as string;
@@ -15,7 +74,7 @@ const text = (value: unknown) => value as string;
  * Every route name in the order it is looked up. A page not in the app yet has no maker and
  * shows the unknown-route page until it is added here.
  */
-const routes: readonly (readonly [string, PageMaker | null])[] = [
+const routes: readonly (readonly [string, PageSource | null])[] = [
   ['/', null], // AuthenticationPage
   ['/login', null], // LoginPage
   ['/register', null], // RegisterPage
@@ -30,7 +89,7 @@ const routes: readonly (readonly [string, PageMaker | null])[] = [
   ['/userOld', null], // UserOld: "user", "type"
   ['/tovanaHospitalDetail', null], // TovanaHospitalDetail: "user", "type"
   ['/testStart', null], // TestStartPage: "user" (may be absent), "type"
-  ['/test', (a) => new TestPage({ user: map(a.user), type: text(a.type) })],
+  ['/test', page(() => import('./screens/test'), (m, a) => new m.TestPage({ user: map(a.user), type: text(a.type) }))],
   ['/tutorial', null], // TutorialPage
   ['/resultNormal', null], // ResultNormal: "user"; "type" read but not passed on
   ['/resultUnusual', null], // ResultUnusualPage: as "/resultNormal"
@@ -80,10 +139,16 @@ export class RouterGenerate {
   static generateRoute(settings: RouteSettings): RouteSpec {
     hideSystemBars();
     const name = settings.name ?? '';
-    const found = routes.find(([n]) => n === name);
-    const make = found?.[1];
-    if (!make) return unknownRoute(name);
-    return { kind: 'page', widget: make((settings.arguments ?? {}) as RouteArguments) };
+    const source = routes.find(([n]) => n === name)?.[1];
+    if (!source) return unknownRoute(name);
+    const args = (settings.arguments ?? {}) as RouteArguments;
+    return { kind: 'page', ...source.options, widget: source.make(args) ?? new DeferredPage(source, args) };
+  }
+
+  /** Fetches the code of the named pages (all when none are named); a page not fetched yet shows once it arrives. */
+  static async preload(names?: readonly string[]): Promise<void> {
+    const wanted = routes.filter(([n, s]) => s && (!names || names.includes(n)));
+    await Promise.all(wanted.map(([, s]) => s!.load()));
   }
 }
 

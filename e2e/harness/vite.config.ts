@@ -6,7 +6,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   build: {
-    outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
+    // E2E_HARNESS_DIST lets two checkouts' browser runs build side by side.
+    outDir: process.env.E2E_HARNESS_DIST ?? fileURLToPath(new URL('../../dist-harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {

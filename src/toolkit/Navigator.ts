@@ -132,15 +132,16 @@ export class NavigatorState extends ChangeNotifier {
     return new BuildContext(this, this.providers, null, this.sizeSource);
   }
 
-  private entryFor(spec: RouteSpec): RouteEntry {
+  /** Puts a new route on top, then starts its page: a dialog opened from `initState` lands above it. */
+  private place(spec: RouteSpec): RouteEntry {
     const entry = new RouteEntry(spec, this);
+    this.stack.push(entry);
     entry._install(new BuildContext(this, this.providers, entry, this.sizeSource));
     return entry;
   }
 
   push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    const entry = this.entryFor(spec);
-    this.stack.push(entry);
+    const entry = this.place(spec);
     this.notifyListeners();
     return entry.result as Promise<T | undefined>;
   }
@@ -190,8 +191,7 @@ export class NavigatorState extends ChangeNotifier {
   pushAndRemoveUntil<T = unknown>(spec: RouteSpec, predicate: RoutePredicate): Promise<T | undefined> {
     const removed: RouteEntry[] = [];
     while (this.stack.length > 0 && !predicate(this.top!)) removed.push(this.stack.pop()!);
-    const entry = this.entryFor(spec);
-    this.stack.push(entry);
+    const entry = this.place(spec);
     for (const r of removed) r._finish(undefined);
     this.notifyListeners();
     return entry.result as Promise<T | undefined>;
@@ -204,8 +204,7 @@ export class NavigatorState extends ChangeNotifier {
   pushReplacementNamed<T = unknown>(name: string, options: { arguments?: unknown; result?: unknown } = {}): Promise<T | undefined> {
     const spec = this.generate(name, options.arguments);
     const old = this.stack.pop();
-    const entry = this.entryFor(spec);
-    this.stack.push(entry);
+    const entry = this.place(spec);
     old?._finish(options.result);
     this.notifyListeners();
     return entry.result as Promise<T | undefined>;

@@ -38,7 +38,41 @@ function fresh() {
   return nav;
 }
 
+class OpensDialogState extends State<OpensDialog> {
+  override initState() {
+    void this.context.navigator.push(dialog());
+  }
+  build() {
+    return null;
+  }
+}
+
+class OpensDialog extends StatefulWidget<OpensDialogState> {
+  createState() {
+    return new OpensDialogState();
+  }
+}
+
 describe('Navigator', () => {
+  it.each([
+    ['push', (nav: NavigatorState) => void nav.push({ widget: new OpensDialog() })],
+    ['pushAndRemoveUntil', (nav: NavigatorState) => void nav.pushAndRemoveUntil({ widget: new OpensDialog() }, ModalRoute.isFirst)],
+    ['pushReplacementNamed', () => {
+      const t = new NavigatorState(undefined, () => ({ widget: new OpensDialog() }));
+      void t.push({ widget: new Page('/') });
+      void t.pushReplacementNamed('/x');
+      return t;
+    }],
+  ])('a dialog opened from initState (%s) lands above the new page, and closing the top closes the dialog', (_how, act) => {
+    const nav = fresh();
+    const used = act(nav) ?? nav;
+    const kinds = () => used.routes.map((r) => r.kind);
+    expect(kinds().slice(-2)).toEqual(['page', 'modal']);
+    used.pop();
+    expect(kinds().at(-1)).toBe('page');
+    expect(used.top?.state).toBeInstanceOf(OpensDialogState);
+  });
+
   it('hands a popped value to the pusher and makes the page state on push, disposing it on removal', async () => {
     const nav = fresh();
     const result = nav.pushNamed<string>('/edit');
