@@ -20,7 +20,6 @@ export class Device {
   }
 
   async isIpad(): Promise<boolean> {
-    if (platform.os === 'android' || platform.os === 'web') return false;
     const info = await this.deviceInfo.getInfo();
     if (info.os !== 'ios') return false;
     return info.name.toLowerCase().includes('ipad');

@@ -9,6 +9,8 @@ export class CachedStore implements KeyValueStore {
   /** After clear() every key not written since reads as absent without asking the backend. */
   private everythingKnown = false;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Bumped by clear(): a read issued before it must not put its old value back. */
+  private generation = 0;
 
   constructor(private readonly backend: KeyValueStore) {}
 
@@ -21,9 +23,11 @@ export class CachedStore implements KeyValueStore {
   get(key: string): Promise<string | null> {
     if (this.cache.has(key)) return Promise.resolve(this.cache.get(key) ?? null);
     if (this.everythingKnown) return Promise.resolve(null);
+    const issuedIn = this.generation;
     return this.enqueue(async () => {
       if (this.cache.has(key)) return this.cache.get(key) ?? null;
       const value = await this.backend.get(key);
+      if (issuedIn !== this.generation) return value;
       if (!this.cache.has(key)) this.cache.set(key, value);
       return this.cache.get(key) ?? null;
     });
@@ -40,6 +44,7 @@ export class CachedStore implements KeyValueStore {
   }
 
   clear(): Promise<void> {
+    this.generation++;
     this.cache.clear();
     this.everythingKnown = true;
     return this.enqueue(() => this.backend.clear());

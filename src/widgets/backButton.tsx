@@ -45,7 +45,9 @@ export class Back {
       <TapPicture
         path="assets/icons/download.png"
         style={{ ...corner(size), right: 20, top: 20 }}
-        onTap={() => void new DownloadCSVDialog().downloadCSV(context, rows, fileName)}
+        onTap={() => {
+          new DownloadCSVDialog().downloadCSV(context, rows, fileName).catch((e: unknown) => console.log('CSV export: ', e));
+        }}
       />
     );
   }

@@ -80,8 +80,14 @@ function ExportDialog({ dialog, rows, fileName, canShare }: DialogProps): ReactN
 /** The export dialog of the results list and the histories: open the rows as a CSV file, or share it. */
 export class DownloadCSVDialog {
   async downloadCSV(context: BuildContext, rows: readonly CsvRow[], fileName: string): Promise<void> {
-    // iPads get no share tile.
-    const canShare = !(await new Device().isIpad());
+    // iPads get no share tile; a device that cannot say what it is gets none either, but still its file.
+    const canShare = await new Device().isIpad().then(
+      (ipad) => !ipad,
+      (e: unknown) => {
+        console.log('isIpad: ', e);
+        return false;
+      },
+    );
     await context.navigator.push({
       kind: 'modal',
       barrierDismissible: false,

@@ -90,3 +90,28 @@ describe('opening and sharing', () => {
     expect(p.share.calls).toHaveLength(0);
   });
 });
+
+describe('the export dialog', () => {
+  it('opens without the share tile, and without a rejection, when the device cannot say what it is', async () => {
+    const { DownloadCSVDialog, SHARE_TILE, CSV_TILE } = await import('../../src/widgets/downloadCSV');
+    const { NavigatorState } = await import('../../src/toolkit');
+    const { drawn, textOf } = await import('../shell/helpers');
+    const p = nodePlatform();
+    configurePlatform({ ...p, device: { getInfo: () => Promise.reject(new Error('no device info')) } });
+    const nav = new NavigatorState();
+    const logged: unknown[] = [];
+    const log = console.log;
+    console.log = (...a: unknown[]) => void logged.push(a);
+    try {
+      void new DownloadCSVDialog().downloadCSV(nav.rootContext, [{ a: '1' }] as unknown as CsvRow[], 'result_test');
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      console.log = log;
+    }
+    expect(nav.top?.kind).toBe('modal');
+    const text = textOf(drawn(nav.top));
+    expect(text).toContain(CSV_TILE.trim());
+    expect(text).not.toContain(SHARE_TILE.trim());
+    expect(logged.length).toBe(1);
+  });
+});

@@ -61,6 +61,19 @@ describe('LocalStorage', () => {
     expect(prefs.values.size).toBe(0);
   });
 
+  it('a clear wins over a first read still in flight: the old value never comes back', async () => {
+    const prefs = new SlowStore();
+    prefs.values.set('organization', 'home_use');
+    configurePlatform({ ...nodePlatform(), preferences: new CachedStore(prefs), secure: new CachedStore(new SlowStore()) });
+    const ls = new LocalStorage();
+    const before = ls.getData('organization');
+    void ls.clearData();
+    expect(await before).toBe('home_use');
+    expect(await ls.getData('organization')).toBeNull();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await ls.getData('organization')).toBeNull();
+  });
+
   it('refuses a value that is not text', () => {
     expect(() => new LocalStorage().setData('maxTest', 3 as unknown as string)).toThrow(TypeError);
   });
@@ -83,5 +96,11 @@ describe('Device', () => {
     configurePlatform({ ...p, os });
     const d = new Device();
     expect([await d.getModel(), await d.getManufacturer(), await d.isIpad()]).toEqual([wantModel, wantManufacturer, ipad]);
+  });
+
+  it('asks the device source it was given, not the platform it runs on', async () => {
+    configurePlatform({ ...nodePlatform(), os: 'web' });
+    const d = new Device({ getInfo: async () => ({ os: 'ios', model: 'iPad13,1', manufacturer: 'Apple', name: 'iPad ห้อง 2' }) });
+    expect(await d.isIpad()).toBe(true);
   });
 });
