@@ -59,6 +59,18 @@ export async function openApp(page: Page, srv: TestServer): Promise<void> {
 interface TestHook {
   query(sql: string, params: unknown[]): Promise<Record<string, unknown>[]>;
   execute(sql: string, params: unknown[]): Promise<{ changes: number }>;
+  push(name: string, args?: Record<string, unknown>): void;
+  stack(): string[];
+}
+
+/** Pushes a named route through the app's navigator, as a screen would. */
+export async function pushRoute(page: Page, name: string, args?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(([n, a]) => (window as unknown as { __velumo: TestHook }).__velumo.push(n as string, a as Record<string, unknown> | undefined), [name, args] as const);
+}
+
+/** The navigator's stack, bottom first: route names of pages, "modal" for dialogs. */
+export async function routeStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __velumo: TestHook }).__velumo.stack());
 }
 
 /** Runs a statement on the app's database in the page (a road's own seeding). */

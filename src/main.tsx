@@ -8,7 +8,7 @@ import { ConnectivityModel } from './models/connectivity';
 import { DBHelper } from './models/DB';
 import { configurePlatform, platform, type SqlValue } from './platform';
 import { platformForHere } from './platform/select';
-import { Loading, RouterGenerate } from './route';
+import { Loading, RouterGenerate, routeNameOf } from './route';
 import {
   BuildContext,
   NavigatorState,
@@ -170,6 +170,12 @@ function exposeTestHook(): void {
   (window as unknown as Record<string, unknown>).__velumo = {
     query: async (sql: string, params: SqlValue[] = []) => (await new DBHelper().db).query(sql, params),
     execute: async (sql: string, params: SqlValue[] = []) => (await new DBHelper().db).execute(sql, params),
+    /** Pushes a named route as a screen would; resolves when the shell exists. */
+    push: (name: string, args?: Record<string, unknown>) => {
+      void navigatorKey.currentState?.pushNamed(name, { arguments: args });
+    },
+    /** What the stack holds, bottom first: the route names of the pages, "modal" for dialogs. */
+    stack: () => (navigatorKey.currentState?.routes ?? []).map((r) => (r.kind === 'modal' ? 'modal' : (routeNameOf(r.spec.widget) ?? 'page'))),
   };
 }
 

@@ -133,6 +133,14 @@ function unknownRoute(name: string): RouteSpec {
   };
 }
 
+// Which name each page was made for; the route itself records none.
+const madeFor = new WeakMap<StatefulWidget, string>();
+
+/** The route name a page was made for (for the browser tests' view of the stack). */
+export function routeNameOf(widget: StatefulWidget | undefined): string | undefined {
+  return widget ? madeFor.get(widget) : undefined;
+}
+
 /** The route table of the whole application. */
 export class RouterGenerate {
   /** Makes the page route of a request; its page records no name, so clearing the stack to a name clears it all. */
@@ -142,7 +150,9 @@ export class RouterGenerate {
     const source = routes.find(([n]) => n === name)?.[1];
     if (!source) return unknownRoute(name);
     const args = (settings.arguments ?? {}) as RouteArguments;
-    return { kind: 'page', ...source.options, widget: source.make(args) ?? new DeferredPage(source, args) };
+    const widget = source.make(args) ?? new DeferredPage(source, args);
+    madeFor.set(widget, name);
+    return { kind: 'page', ...source.options, widget };
   }
 
   /** Fetches the code of the named pages (all when none are named); a page not fetched yet shows once it arrives. */
