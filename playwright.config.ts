@@ -27,7 +27,7 @@ export default defineConfig({
     },
     {
       // The adapters' own page, built apart from the app.
-      command: `node_modules/.bin/vite build -c e2e/harness/vite.config.ts && node_modules/.bin/vite preview -c e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+      command: `node_modules/.bin/vite build -c e2e/harness/vite.config.ts && node_modules/.bin/vite preview -c e2e/harness/vite.config.ts --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${harnessPort}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,

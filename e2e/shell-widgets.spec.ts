@@ -38,6 +38,7 @@ async function openShell(page: Page, hold = false) {
 const result = (page: Page, label: string) => page.evaluate((l) => window.shell.results[l], label);
 const button = (page: Page, name: 'ok' | 'cancel') => page.locator('[role="dialog"]').last().getByRole('button', { name, exact: true });
 const barrier = (page: Page) => page.locator('[data-barrier]').last();
+// With nothing stored the start gate at "/" shows the user-type choice.
 
 test.describe('start-up and routes', () => {
   test('the splash holds until the check answers, then the shell opens at "/" alone; unknown names show their page', async ({ page }) => {
@@ -47,7 +48,7 @@ test.describe('start-up and routes', () => {
     expect(await page.evaluate(() => window.shell.screenCalls)).toEqual(['lockLandscape', 'fullScreen']);
 
     await page.evaluate(() => window.shell.answer('errInternet'));
-    await expect(page.getByText('No route defined for /', { exact: true })).toBeVisible();
+    await expect(page.getByText('เป็นผู้ใช้งานประเภท', { exact: true })).toBeVisible();
     await expect(page.locator('[data-splash]')).toHaveCount(0);
     expect(await page.evaluate(() => window.shell.routeCount())).toBe(1);
 
@@ -57,7 +58,7 @@ test.describe('start-up and routes', () => {
     }
     // The system back action closes one page at a time and never the last.
     for (let i = 0; i < 3; i++) await page.evaluate(() => window.shell.back());
-    await expect(page.getByText('No route defined for /', { exact: true })).toBeVisible();
+    await expect(page.getByText('เป็นผู้ใช้งานประเภท', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => window.shell.routeCount())).toBe(1);
   });
 
@@ -154,7 +155,7 @@ test.describe('corner buttons', () => {
     expect(await page.evaluate(() => window.shell.routeCount())).toBe(4);
     await page.getByRole('button', { name: 'homeIcon', exact: true }).click();
     expect(await page.evaluate(() => window.shell.routeCount())).toBe(1);
-    await expect(page.getByText('No route defined for /', { exact: true })).toBeVisible();
+    await expect(page.getByText('เป็นผู้ใช้งานประเภท', { exact: true })).toBeVisible();
 
     await page.evaluate(() => window.shell.pushCorners());
     await page.getByRole('button', { name: 'download', exact: true }).click();

@@ -15,8 +15,12 @@ import {
   textOf,
   utcStamp,
   asWhole,
+  boundedList,
+  boundedText,
+  quoted,
 } from './http.ts';
 import type { ChildTest, ChildTestItem } from './demo/types.ts';
+import { type Guards, tooSoon } from './limits.ts';
 
 export const childRecordError = (e: HttpError): Reply => json(e.status, { message: e.message });
 
@@ -46,6 +50,11 @@ function tests(db: Database, child: number): ChildTest[] {
   return rows.map((r) => JSON.parse(r.payload) as ChildTest);
 }
 
+/** A name stored as "", a gender stored as 0 or a birth date stored as "" was never recorded: the reply leaves it out. */
+function recorded<K extends string>(key: K, value: string | number): Partial<Record<K, string | number>> {
+  return value === '' || value === 0 ? {} : ({ [key]: value } as Record<K, string | number>);
+}
+
 function decode(raw: string): string {
   try {
     return decodeURIComponent(raw);
@@ -54,7 +63,7 @@ function decode(raw: string): string {
   }
 }
 
-export function handleChildRecord(db: Database, req: Request): Reply {
+export function handleChildRecord(db: Database, req: Request, guards: Guards): Reply {
   const path = req.rawPath.slice('/ext-api/'.length);
   const { method } = req;
 
@@ -67,10 +76,16 @@ export function handleChildRecord(db: Database, req: Request): Reply {
     exactKeys('login', body, ['username', 'password']);
     const username = textOf('login', body, 'username');
     const password = textOf('login', body, 'password');
+    // The account login's back-off, shared: a client's wrong passwords count alike on either service.
+    const wait = guards.login.wait(req.client);
+    if (wait > 0) throw tooSoon(401, 'เข้าสู่ระบบผิดหลายครั้ง', wait);
     const org = db.prepare('SELECT id, password FROM org WHERE kind = ? AND username = ?').get(kind, username) as
       | { id: number; password: string }
       | undefined;
-    if (!org || !checkPassword(password, org.password)) throw new HttpError(401, 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง');
+    if (!org || !checkPassword(password, org.password)) {
+      guards.login.fail(req.client);
+      throw new HttpError(401, 'ชื่อผู้ใช้งานหรือรหัสผ่านไม่ถูกต้อง');
+    }
     return json(200, { access_token: issueToken(db, kind, org.id), token_type: 'bearer' });
   }
 
@@ -93,9 +108,9 @@ export function handleChildRecord(db: Database, req: Request): Reply {
       pupils.map((p) => ({
         child_id: p.id,
         student_code: p.code,
-        name_or_nickname: p.name,
-        gender: p.gender,
-        date_of_birth: p.date_of_birth,
+        ...recorded('name_or_nickname', p.name),
+        ...recorded('gender', p.gender),
+        ...recorded('date_of_birth', p.date_of_birth),
         details: tests(db, p.id),
       })),
     );
@@ -104,16 +119,16 @@ export function handleChildRecord(db: Database, req: Request): Reply {
   if (path.startsWith('hospital/child/search/')) {
     if (method !== 'GET') throw new HttpError(405, 'use GET');
     const org = bearer(db, req, 'hospital');
-    const hn = decode(path.slice('hospital/child/search/'.length));
+    const hn = boundedText('the number', decode(path.slice('hospital/child/search/'.length)));
     if (hn === '') throw new HttpError(400, 'the number is missing');
     const c = db.prepare("SELECT * FROM child WHERE kind = 'hospital' AND org_ref = ? AND code = ?").get(org, hn) as ChildRow | undefined;
     if (!c) throw new HttpError(404, 'ไม่พบข้อมูล');
     return json(200, {
       id: c.id,
       hn: c.code,
-      fullname_or_nickname: c.name,
-      gender: c.gender,
-      date_of_birth: c.date_of_birth,
+      ...recorded('fullname_or_nickname', c.name),
+      ...recorded('gender', c.gender),
+      ...recorded('date_of_birth', c.date_of_birth),
       results: tests(db, c.id),
     });
   }
@@ -132,7 +147,7 @@ export function handleChildRecord(db: Database, req: Request): Reply {
     return json(200, { message: 'บันทึกผลการทดสอบเรียบร้อย', id: Number(id) });
   }
 
-  throw new HttpError(404, `no such path "ext-api/${path}"`);
+  throw new HttpError(404, `no such path ${quoted(`ext-api/${path}`)}`);
 }
 
 const TEST_KEYS = ['child_id', 'right_result', 'left_result', 'R40', 'R30', 'R20', 'L40', 'L30', 'L20', 'start_time', 'end_time', 'patient_organization', 'details'];
@@ -153,6 +168,7 @@ function testPayload(body: unknown): ChildTest {
   const childId = textOf(what, body, 'child_id');
   if (asWhole(childId) === undefined) throw new HttpError(400, `${what}: "child_id" must be the child's id as text`);
   if (!Array.isArray(body.details)) throw new HttpError(400, `${what}: "details" must be a list`);
+  boundedList(`${what}: "details"`, body.details);
   const details: ChildTestItem[] = body.details.map((item: unknown, i: number) => {
     const w = `${what} item ${i + 1}`;
     if (!isPlainObject(item)) throw new HttpError(400, `${w} must be an object`);

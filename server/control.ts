@@ -1,10 +1,10 @@
 // Test mode only: faults injected per route and count, the log of requests, and a view of what the server holds.
 import type { Database } from 'better-sqlite3';
-import { HttpError, type Reply, asWhole, isPlainObject, json, utcStamp } from './http.ts';
+import { HttpError, type Reply, asWhole, isPlainObject, json, own, quoted, utcStamp } from './http.ts';
 import { MODELS, allRecords } from './records.ts';
 
-export type FaultKind = 'status' | 'non_json' | 'expired' | 'delay' | 'drop' | 'lost_reply';
-const KINDS: FaultKind[] = ['status', 'non_json', 'expired', 'delay', 'drop', 'lost_reply'];
+export type FaultKind = 'status' | 'non_json' | 'expired' | 'delay' | 'drop' | 'lost_reply' | 'empty_body' | 'no_id';
+const KINDS: FaultKind[] = ['status', 'non_json', 'expired', 'delay', 'drop', 'lost_reply', 'empty_body', 'no_id'];
 
 export interface FaultSpec {
   /** Request path ("/api/morvek.patient"); a trailing "*" matches every path with that start. */
@@ -42,6 +42,7 @@ export class Faults {
     for (const [k, v] of Object.entries({ status, delayMs, count, after })) {
       if (v !== undefined && (asWhole(v) === undefined || (v as number) < 0)) throw new HttpError(400, `fault: "${k}" must be a whole number`);
     }
+    if (status !== undefined && (Number(status) < 100 || Number(status) > 599)) throw new HttpError(400, 'fault: "status" must be an HTTP status (100 to 599)');
     if (method !== undefined && typeof method !== 'string') throw new HttpError(400, 'fault: "method" must be text');
     const id = this.next++;
     this.list.push({ ...(spec as unknown as FaultSpec), path: path.startsWith('/') ? path : `/${path}`, id, seen: 0, used: 0 });
@@ -87,6 +88,24 @@ export function faultReply(f: Fault): Reply | undefined {
   }
 }
 
+/**
+ * The reply of a request that was carried out, changed as a fault of the kinds that act first asks:
+ * "empty_body" answers 200 with nothing in the body, "no_id" leaves "id" out of the reply's "result".
+ */
+export function alteredReply(f: Fault, reply: Reply): Reply {
+  if (f.kind === 'empty_body') return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: '' };
+  if (f.kind !== 'no_id') return reply;
+  try {
+    const body = JSON.parse(reply.body.toString()) as unknown;
+    if (!isPlainObject(body) || !isPlainObject(body.result)) return reply;
+    const result = { ...body.result };
+    delete result.id;
+    return { ...reply, body: JSON.stringify({ ...body, result }) };
+  } catch {
+    return reply;
+  }
+}
+
 export interface LoggedRequest {
   seq: number;
   method: string;
@@ -103,18 +122,68 @@ export interface LoggedRequest {
 
 const SECRET_KEYS = new Set(['password', 'current_password', 'new_password', 'code']);
 
+// The log is read by tests, never by a person: small bodies are kept parsed for them, large ones only begin.
+const LOG_BODY_LIMIT = 8 * 1024;
+const LOG_PREVIEW = 1024;
+const LOG_DEPTH = 20;
+
+const SECRET_TEXT = /("?(?:password|current_password|new_password|code)"?\s*[:=]\s*)("[^"]*"?|[^&,}\s]*)/g;
+
+/** The start of a body the log cannot parse, secrets masked as far as text allows. */
+const preview = (text: string, size: number): string => `${text.slice(0, LOG_PREVIEW).replace(SECRET_TEXT, '$1***')}… (${size} bytes)`;
+
+/** A copy safe to serialise: secrets masked at any depth, nesting cut at LOG_DEPTH. */
+function loggable(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= LOG_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((v) => loggable(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.has(k) ? '***' : loggable(v, depth + 1)]));
+}
+
+/** The body as the log keeps it: parsed (JSON or form) with password fields masked, or the start of its text. */
 export function redactedBody(contentType: string, body: Buffer): unknown {
   if (body.length === 0) return null;
+  if (body.length > LOG_BODY_LIMIT) return preview(body.subarray(0, LOG_PREVIEW).toString('utf8'), body.length);
   const text = body.toString('utf8');
-  const mask = (k: string, v: unknown) => (SECRET_KEYS.has(k) ? '***' : v);
   if (contentType === 'application/x-www-form-urlencoded') {
-    return Object.fromEntries([...new URLSearchParams(text)].map(([k, v]) => [k, mask(k, v)]));
+    return Object.fromEntries([...new URLSearchParams(text)].map(([k, v]) => [k, SECRET_KEYS.has(k) ? '***' : v]));
   }
   try {
-    const parsed = JSON.parse(text) as unknown;
-    return isPlainObject(parsed) ? Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, mask(k, v)])) : parsed;
+    return loggable(JSON.parse(text) as unknown, 0);
   } catch {
-    return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+    const masked = text.replace(SECRET_TEXT, '$1***');
+    return masked.length > 200 ? `${masked.slice(0, 200)}…` : masked;
+  }
+}
+
+/** The request log: the last entries, kept serialised, bounded in number and in size. */
+export class RequestLog {
+  private entries: { method: string; path: string; text: string }[] = [];
+  private chars = 0;
+
+  constructor(
+    private readonly maxEntries = 2000,
+    private readonly maxChars = 8 * 1024 * 1024,
+  ) {}
+
+  add(entry: LoggedRequest): void {
+    const text = JSON.stringify(entry);
+    this.entries.push({ method: entry.method, path: entry.path, text });
+    this.chars += text.length;
+    while (this.entries.length > this.maxEntries || this.chars > this.maxChars) this.chars -= this.entries.shift()!.text.length;
+  }
+
+  clear(): void {
+    this.entries = [];
+    this.chars = 0;
+  }
+
+  /** Entries of a path (a trailing "*" matches its start) and method, as a JSON list. */
+  reply(path: string | null, method: string | null): Reply {
+    const hit = this.entries.filter(
+      (r) => (!path || (path.endsWith('*') ? r.path.startsWith(path.slice(0, -1)) : r.path === path)) && (!method || r.method === method.toUpperCase()),
+    );
+    return { ...json(200, []), body: `[${hit.map((r) => r.text).join(',')}]` };
   }
 }
 
@@ -139,7 +208,7 @@ export function stateOf(db: Database, name: string | null): unknown {
       ['outbox', count('outbox')],
     ]);
   }
-  const model = MODELS[name];
+  const model = own(MODELS, name);
   if (model) return allRecords(db, model);
   switch (name) {
     case 'tovana.school':
@@ -151,7 +220,27 @@ export function stateOf(db: Database, name: string | null): unknown {
     case 'outbox':
       return db.prepare('SELECT * FROM outbox ORDER BY id').all();
     default:
-      throw new HttpError(400, `unknown state "${name}"`);
+      throw new HttpError(400, `unknown state ${quoted(name)}`);
+  }
+}
+
+/** A value of an edit, as the field's column keeps it; anything else is refused. */
+function editValue(k: string, type: 'int' | 'float' | 'text', v: unknown): string | number {
+  switch (type) {
+    case 'int': {
+      const n = asWhole(v);
+      if (n === undefined) throw new HttpError(400, `edit: "${k}" takes a whole number`);
+      return n;
+    }
+    case 'float': {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+      if (!Number.isFinite(n)) throw new HttpError(400, `edit: "${k}" takes a number`);
+      return n;
+    }
+    case 'text':
+      if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+      if (typeof v !== 'string') throw new HttpError(400, `edit: "${k}" takes text`);
+      return v;
   }
 }
 
@@ -160,18 +249,26 @@ export function editRecord(db: Database, spec: unknown): Reply {
   if (!isPlainObject(spec) || typeof spec.model !== 'string' || asWhole(spec.id) === undefined || !isPlainObject(spec.values)) {
     throw new HttpError(400, 'edit takes {"model", "id", "values"}');
   }
-  const model = MODELS[spec.model];
-  if (!model) throw new HttpError(400, `unknown model "${spec.model}"`);
+  const model = own(MODELS, spec.model);
+  if (!model) throw new HttpError(400, `unknown model ${quoted(spec.model)}`);
   const values: Record<string, unknown> = { write_date: utcStamp(), ...spec.values };
   const sets: string[] = [];
   const params: unknown[] = [];
   for (const [k, v] of Object.entries(values)) {
-    const f = model.fields[k];
-    if (!f || f.type === 'ref' || k === 'id') throw new HttpError(400, `"${k}" cannot be edited`);
+    const f = own(model.fields, k);
+    if (!f || f.type === 'ref' || k === 'id') throw new HttpError(400, `${quoted(k)} cannot be edited`);
     sets.push(`${f.column} = ?`);
-    params.push(v);
+    params.push(editValue(k, f.type, v));
   }
-  const changed = db.prepare(`UPDATE ${model.table} SET ${sets.join(', ')} WHERE id = ?`).run(...params, asWhole(spec.id)).changes;
+  let changed: number;
+  try {
+    changed = db.prepare(`UPDATE ${model.table} SET ${sets.join(', ')} WHERE id = ?`).run(...params, asWhole(spec.id)).changes;
+  } catch (e) {
+    // A value the table refuses (an e-mail address already taken) is the caller's fault.
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT')) throw new HttpError(400, `edit refused: ${(e as Error).message}`);
+    throw e;
+  }
   if (changed === 0) throw new HttpError(404, 'no such record');
   return json(200, { ok: true });
 }

@@ -10,11 +10,23 @@ export interface Reply {
 /** A refusal with an HTTP status; each service renders it in its own body form. */
 export class HttpError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** Extra reply headers (a Retry-After of a back-off). */
+  readonly headers: Record<string, string>;
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.status = status;
+    this.headers = headers;
   }
 }
+
+// Bounds of what a caller may send. Checked before any pattern runs, so no input can make a check slow;
+// the app's own values stay far below them (a whole test upload is a few KB).
+/** Characters of one text field. */
+export const TEXT_LIMIT = 1000;
+/** Fields of a form body. */
+export const FORM_FIELD_LIMIT = 50;
+/** Conditions of a search filter, field names of a search, items of one upload. */
+export const LIST_LIMIT = 100;
 
 export interface Request {
   method: string;
@@ -24,6 +36,8 @@ export interface Request {
   rawQuery: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** The caller's network address (what per-client limits count by). */
+  client: string;
 }
 
 export function json(status: number, value: unknown): Reply {
@@ -76,8 +90,11 @@ export function formBody(req: Request): Map<string, string> {
   const params = new URLSearchParams(bodyText(req));
   const out = new Map<string, string>();
   for (const [k, v] of params) {
-    if (out.has(k)) throw new HttpError(400, `form field "${k}" is given twice`);
+    if (k.length > TEXT_LIMIT) throw new HttpError(400, 'a form field name is too long');
+    if (out.has(k)) throw new HttpError(400, `form field ${quoted(k)} is given twice`);
+    if (v.length > TEXT_LIMIT) throw new HttpError(400, `form field ${quoted(k)} is too long (at most ${TEXT_LIMIT} characters)`);
     out.set(k, v);
+    if (out.size > FORM_FIELD_LIMIT) throw new HttpError(400, `a form holds at most ${FORM_FIELD_LIMIT} fields`);
   }
   return out;
 }
@@ -98,14 +115,35 @@ export function exactKeys(
     if (!keys.includes(k)) throw new HttpError(400, `${what}: "${k}" is missing`);
   }
   for (const k of keys) {
-    if (!required.includes(k) && !optional.includes(k)) throw new HttpError(400, `${what}: unexpected key "${k}"`);
+    if (!required.includes(k) && !optional.includes(k)) throw new HttpError(400, `${what}: unexpected key ${quoted(k)}`);
   }
 }
 
 export function textOf(what: string, obj: Record<string, unknown>, key: string): string {
   const v = obj[key];
   if (typeof v !== 'string') throw new HttpError(400, `${what}: "${key}" must be text`);
+  return boundedText(`${what}: "${key}"`, v);
+}
+
+/** A caller's text in a message, quoted and cut short. */
+export function quoted(s: string): string {
+  return JSON.stringify(s.length > 100 ? `${s.slice(0, 100)}…` : s);
+}
+
+/** Refuses text longer than the field limit. */
+export function boundedText(what: string, v: string, limit = TEXT_LIMIT): string {
+  if (v.length > limit) throw new HttpError(400, `${what} is too long (at most ${limit} characters)`);
   return v;
+}
+
+/** Refuses a list longer than the list limit. */
+export function boundedList(what: string, v: readonly unknown[], limit = LIST_LIMIT): void {
+  if (v.length > limit) throw new HttpError(400, `${what} holds ${v.length} entries; at most ${limit} are served`);
+}
+
+/** An own key of a lookup table ("constructor" or "__proto__" are no names of ours). */
+export function own<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** A whole number given as a number or as its decimal text. */

@@ -8,9 +8,10 @@ import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import { lookupToken } from './auth.ts';
 import { handleChildRecord, childRecordError } from './child-record.ts';
-import { Faults, type LoggedRequest, editRecord, faultReply, redactedBody, stateOf } from './control.ts';
+import { Faults, type LoggedRequest, RequestLog, alteredReply, editRecord, faultReply, redactedBody, stateOf } from './control.ts';
 import { openDatabase, resetDatabase } from './db.ts';
 import { HttpError, type Reply, type Request, json, utcStamp } from './http.ts';
+import { Guards } from './limits.ts';
 import { apiError, handleApi } from './main-api.ts';
 import { handleMobile, mobileError, type MobileState } from './mobile.ts';
 import { serveStatic } from './static.ts';
@@ -38,20 +39,26 @@ export interface RunningServer {
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const BODY_LIMIT = 8 * 1024 * 1024;
-const REQUEST_LOG_LIMIT = 2000;
+// The app's largest request, a whole test with its answers for the child-record service, is a few KB;
+// pictures and sounds only ever come down. Test-mode control bodies may carry media for an edit.
+const BODY_LIMIT = 256 * 1024;
+const CONTROL_BODY_LIMIT = 8 * 1024 * 1024;
+/** Characters of a path, a query or a caller's name kept in the request log. */
+const LOG_TEXT_LIMIT = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function readBody(req: IncomingMessage): Promise<Buffer | 'too large'> {
+/** The body, or "too large" past the limit (the rest is read and dropped, so the reply still reaches the caller). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too large'> {
   return new Promise((resolveBody, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size <= BODY_LIMIT) chunks.push(c);
+      if (size <= limit) chunks.push(c);
+      else chunks = [];
     });
-    req.on('end', () => resolveBody(size > BODY_LIMIT ? 'too large' : Buffer.concat(chunks)));
+    req.on('end', () => resolveBody(size > limit ? 'too large' : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -65,17 +72,22 @@ function areaOf(path: string): Area {
 }
 
 function errorReply(area: Area, e: HttpError): Reply {
-  switch (area) {
-    case 'api':
-      return apiError(e);
-    case 'mobile':
-      return mobileError(e);
-    case 'ext-api':
-      return childRecordError(e);
-    default:
-      return { status: e.status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: e.message };
-  }
+  const reply = ((): Reply => {
+    switch (area) {
+      case 'api':
+        return apiError(e);
+      case 'mobile':
+        return mobileError(e);
+      case 'ext-api':
+        return childRecordError(e);
+      default:
+        return { status: e.status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: e.message };
+    }
+  })();
+  return { ...reply, headers: { ...reply.headers, ...e.headers } };
 }
+
+const cut = (s: string): string => (s.length > LOG_TEXT_LIMIT ? `${s.slice(0, LOG_TEXT_LIMIT)}…` : s);
 
 function describeAuth(db: Database, req: Request): string {
   const token = req.headers['access_token'];
@@ -84,7 +96,7 @@ function describeAuth(db: Database, req: Request): string {
   const basic = /^Basic (.+)$/.exec(authz);
   if (basic) {
     const text = Buffer.from(basic[1]!, 'base64').toString('utf8');
-    return `basic:${text.split(':')[0]}`;
+    return cut(`basic:${text.split(':')[0]}`);
   }
   const secret = typeof token === 'string' ? token : bearer?.[1];
   if (secret === undefined) return 'none';
@@ -105,9 +117,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const staticDir = resolve(opts.staticDir ?? join(repoRoot, 'dist'));
   const testMode = opts.testMode === true;
   const faults = new Faults();
-  const requestLog: LoggedRequest[] = [];
+  const requestLog = new RequestLog();
   let seq = 0;
-  const mobileState: MobileState = { wrongCodes: 0 };
+  const guards = new Guards();
+  const mobileState: MobileState = { guards };
 
   const mail = (to: string, subject: string, body: string): void => {
     const sent = utcStamp();
@@ -127,7 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         case 'mobile':
           return handleMobile(db, request, mail, mobileState);
         case 'ext-api':
-          return handleChildRecord(db, request);
+          return handleChildRecord(db, request, guards);
         default:
           return serveStatic(staticDir, request);
       }
@@ -157,19 +170,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       case 'DELETE /__control/faults':
         faults.clear();
         return json(200, { ok: true });
-      case 'GET /__control/requests': {
-        const p = q.get('path');
-        const method = q.get('method');
-        return json(
-          200,
-          requestLog.filter(
-            (r) =>
-              (!p || (p.endsWith('*') ? r.path.startsWith(p.slice(0, -1)) : r.path === p)) && (!method || r.method === method.toUpperCase()),
-          ),
-        );
-      }
+      case 'GET /__control/requests':
+        return requestLog.reply(q.get('path'), q.get('method'));
       case 'DELETE /__control/requests':
-        requestLog.length = 0;
+        requestLog.clear();
         return json(200, { ok: true });
       case 'GET /__control/state':
         return json(200, stateOf(db, q.get('model')));
@@ -178,11 +182,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       case 'POST /__control/reset':
         resetDatabase(db);
         faults.clear();
-        requestLog.length = 0;
-        mobileState.wrongCodes = 0;
+        requestLog.clear();
+        guards.clear();
         return json(200, { ok: true });
       default:
-        throw new HttpError(404, `no control call "${m} ${path}"`);
+        throw new HttpError(404, `no control call ${JSON.stringify(cut(`${m} ${path}`))}`);
     }
   }
 
@@ -204,9 +208,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       path = rawPath;
     }
 
+    const client = req.socket.remoteAddress ?? '';
     if (testMode && path.startsWith('/__control/')) {
-      const body = await readBody(req);
-      const request: Request = { method, rawPath, rawQuery, headers: req.headers, body: body === 'too large' ? Buffer.alloc(0) : body };
+      const body = await readBody(req, CONTROL_BODY_LIMIT);
+      if (body === 'too large') {
+        send(res, json(413, { message: 'control body too large' }));
+        return;
+      }
+      const request: Request = { method, rawPath, rawQuery, headers: req.headers, body, client };
       let reply: Reply;
       try {
         reply = control(request, path);
@@ -225,8 +234,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const fault = testMode ? faults.take(method, path) : undefined;
     const log = (entry: Omit<LoggedRequest, 'seq' | 'method' | 'path' | 'query'>) => {
       if (!testMode) return;
-      requestLog.push({ seq: ++seq, method, path, query: rawQuery, ...entry });
-      if (requestLog.length > REQUEST_LOG_LIMIT) requestLog.shift();
+      requestLog.add({ seq: ++seq, method: cut(method), path: cut(path), query: cut(rawQuery), ...entry });
     };
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.kind === 'drop') {
@@ -235,16 +243,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
 
-    const body = await readBody(req);
+    const body = await readBody(req, BODY_LIMIT);
     const area = areaOf(path);
     if (body === 'too large') {
-      send(res, errorReply(area, new HttpError(413, 'body too large')));
+      send(res, errorReply(area, new HttpError(413, `body too large (at most ${BODY_LIMIT / 1024} KB)`)));
       return;
     }
-    const request: Request = { method, rawPath, rawQuery, headers: req.headers, body };
+    const request: Request = { method, rawPath, rawQuery, headers: req.headers, body, client };
     const contentType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     const injected = fault ? faultReply(fault) : undefined;
-    const reply = injected ?? dispatch(area, request);
+    const reply = injected ?? (fault ? alteredReply(fault, dispatch(area, request)) : dispatch(area, request));
     if (testMode) {
       const entry = {
         auth: describeAuth(db, request),

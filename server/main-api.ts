@@ -16,6 +16,10 @@ import {
   utcStamp,
   wholeOf,
   asWhole,
+  boundedList,
+  boundedText,
+  own,
+  quoted,
 } from './http.ts';
 import { MODELS, type Model, parseFields, parseFilter, searchRead, tabletFor } from './records.ts';
 import { isEmail } from './mobile.ts';
@@ -67,8 +71,8 @@ function accountOf(info: TokenInfo): number {
 }
 
 function modelOf(name: string): Model {
-  const m = MODELS[name];
-  if (!m) throw new HttpError(404, `unknown model "${name}"`);
+  const m = own(MODELS, name);
+  if (!m) throw new HttpError(404, `unknown model ${quoted(name)}`);
   return m;
 }
 
@@ -100,12 +104,12 @@ export function handleApi(db: Database, req: Request): Reply {
   if (headphones) {
     if (method !== 'POST') throw new HttpError(405, 'use POST');
     envelope(req, 'bare');
-    const tablet = tabletFor(db, headphones[1]!);
+    const tablet = tabletFor(db, boundedText('the tablet model', headphones[1]!));
     return ok(db.prepare('SELECT id AS headphone_id, name AS headphone_name FROM headphone WHERE tablet_ref = ? ORDER BY id').all(tablet));
   }
 
   const m = /^([^/]+)(?:\/(binary|delete))?$/.exec(rest);
-  if (!m) throw new HttpError(404, `no such path "api/${rest}"`);
+  if (!m) throw new HttpError(404, `no such path ${quoted(`api/${rest}`)}`);
   const model = modelOf(m[1]!);
   const suffix = m[2];
 
@@ -136,8 +140,8 @@ export function handleApi(db: Database, req: Request): Reply {
 function queryParams(raw: string): [unknown, unknown] {
   const q = new URLSearchParams(raw);
   for (const k of new Set(q.keys())) {
-    if (k !== 'field' && k !== 'filter') throw new HttpError(400, `unexpected query parameter "${k}"`);
-    if (q.getAll(k).length > 1) throw new HttpError(400, `query parameter "${k}" is given twice`);
+    if (k !== 'field' && k !== 'filter') throw new HttpError(400, `unexpected query parameter ${quoted(k)}`);
+    if (q.getAll(k).length > 1) throw new HttpError(400, `query parameter ${quoted(k)} is given twice`);
   }
   const field = q.get('field');
   const filter = q.get('filter');
@@ -239,6 +243,7 @@ function create(db: Database, model: Model, account: number, data: unknown): Rep
     }
     case 'morvek.result.detail': {
       if (!Array.isArray(data) || data.length === 0) throw new HttpError(400, 'result detail: "data" must be a non-empty list of items');
+      boundedList('result detail: "data"', data);
       const rows = data.map((item, i) => {
         const what = `result detail item ${i + 1}`;
         if (!isPlainObject(item)) throw new HttpError(400, `${what} must be an object`);

@@ -1,19 +1,28 @@
 // The main server's account calls under "mobile/": form-encoded bodies, HTTP Basic login, access_token header.
 import type { Database } from 'better-sqlite3';
 import { checkPassword, digest, hashPassword, issueToken, lookupToken, newCode, revokeToken } from './auth.ts';
-import { HttpError, type Reply, type Request, exactKeys, formBody, header, json, utcStamp } from './http.ts';
+import { HttpError, type Reply, type Request, TEXT_LIMIT, exactKeys, formBody, header, json, quoted, utcStamp } from './http.ts';
+import { type Guards, tooSoon } from './limits.ts';
 
 export const mobileError = (e: HttpError): Reply => json(e.status, { code: e.status, message: e.message });
 
 const ok = (value: Record<string, unknown>): Reply => json(200, value);
 
-export const isEmail = (s: string): boolean => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s) && s.length <= 254;
+const EMAIL_LIMIT = 254;
+
+/** Text, one "@" after at least one character, and a domain with a dot inside it; no blanks. Linear in the length. */
+export function isEmail(s: string): boolean {
+  if (s.length > EMAIL_LIMIT) return false;
+  const at = s.indexOf('@');
+  if (at < 1 || s.indexOf('@', at + 1) >= 0 || /\s/.test(s)) return false;
+  const domain = s.slice(at + 1);
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1;
+}
 
 // Quotas of a newly registered account.
 const NEW_ACCOUNT = { max_patient: 10, max_test: 3, unit_test: 'day' } as const;
 const CODE_LIFETIME_MS = 15 * 60_000;
-// Wrong codes tolerated before every outstanding code is withdrawn; a code is redeemed without the e-mail address.
-const MAX_WRONG_CODES = 10;
 
 const USER_TYPES = ['home_use', 'organization'];
 
@@ -22,7 +31,7 @@ export interface Mailer {
 }
 
 export interface MobileState {
-  wrongCodes: number;
+  guards: Guards;
 }
 
 interface Account {
@@ -59,6 +68,7 @@ function tokenAccount(db: Database, req: Request, kind: 'main' | 'reset'): { id:
 function basic(req: Request): { email: string; password: string } {
   const auth = header(req, 'authorization');
   if (!auth) throw new HttpError(401, 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+  if (auth.length > 4 * TEXT_LIMIT) throw new HttpError(400, 'authorization is too long');
   const m = /^Basic ([A-Za-z0-9+/]+={0,2})$/.exec(auth.trim());
   if (!m) throw new HttpError(400, 'authorization must be Basic credentials');
   let text: string;
@@ -69,7 +79,10 @@ function basic(req: Request): { email: string; password: string } {
   }
   const colon = text.indexOf(':');
   if (colon < 0) throw new HttpError(400, 'Basic credentials must read e-mail:password');
-  return { email: text.slice(0, colon), password: text.slice(colon + 1) };
+  const email = text.slice(0, colon);
+  const password = text.slice(colon + 1);
+  if (email.length > EMAIL_LIMIT || password.length > TEXT_LIMIT) throw new HttpError(400, 'Basic credentials are too long');
+  return { email, password };
 }
 
 const profile = (a: Account) => ({ first_name: a.first_name, last_name: a.last_name, email: a.email, phone: a.phone });
@@ -85,8 +98,14 @@ export function handleMobile(db: Database, req: Request, mail: Mailer, state: Mo
       exactKeys('login', form, ['tablet_manufacturer', 'tablet_model', 'user_type']);
       if (!USER_TYPES.includes(need(form, 'user_type'))) throw new HttpError(400, '"user_type" must be "home_use" or "organization"');
       const { email, password } = basic(req);
+      // Refused before the password is looked at: a locked-out client learns nothing, right or wrong.
+      const wait = state.guards.login.wait(req.client);
+      if (wait > 0) throw tooSoon(401, 'เข้าสู่ระบบผิดหลายครั้ง', wait);
       const account = db.prepare('SELECT * FROM account WHERE email = ?').get(email) as Account | undefined;
-      if (!account || !checkPassword(password, account.password)) throw new HttpError(401, 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      if (!account || !checkPassword(password, account.password)) {
+        state.guards.login.fail(req.client);
+        throw new HttpError(401, 'อีเมลหรือรหัสผ่านไม่ถูกต้อง');
+      }
       return ok({ access_token: issueToken(db, 'main', account.id), user_id: account.id, result: profile(account) });
     }
     case 'register': {
@@ -154,8 +173,12 @@ export function handleMobile(db: Database, req: Request, mail: Mailer, state: Mo
       const form = formBody(req);
       if (form.has('email')) {
         exactKeys('forgot password', form, ['email']);
+        const byClient = state.guards.codesPerClient.take(req.client);
+        if (byClient > 0) throw tooSoon(400, 'ขอรหัสยืนยันบ่อยเกินไป', byClient);
         const account = db.prepare('SELECT * FROM account WHERE email = ?').get(need(form, 'email')) as Account | undefined;
         if (!account) throw new HttpError(404, 'ไม่พบอีเมลนี้ในระบบ');
+        const byAccount = state.guards.codesPerAccount.take(String(account.id));
+        if (byAccount > 0) throw tooSoon(400, 'ขอรหัสยืนยันบ่อยเกินไป', byAccount);
         const code = newCode();
         db.transaction(() => {
           db.prepare('DELETE FROM reset_code WHERE account_id = ?').run(account.id);
@@ -169,16 +192,15 @@ export function handleMobile(db: Database, req: Request, mail: Mailer, state: Mo
         return ok({ message: 'ส่งรหัสยืนยันไปที่อีเมลของคุณแล้ว' });
       }
       exactKeys('forgot password', form, ['code']);
+      // The code comes alone, so wrong guesses are counted per client; nobody's code is withdrawn by another's guesses.
+      const wait = state.guards.codeGuess.wait(req.client);
+      if (wait > 0) throw tooSoon(400, 'ระบุรหัสยืนยันผิดหลายครั้ง', wait);
       const code = need(form, 'code');
       const row = db.prepare('SELECT account_id, expires FROM reset_code WHERE digest = ?').get(digest(code)) as
         | { account_id: number; expires: number }
         | undefined;
       if (!row || row.expires < Date.now()) {
-        state.wrongCodes += 1;
-        if (state.wrongCodes >= MAX_WRONG_CODES) {
-          db.prepare('DELETE FROM reset_code').run();
-          state.wrongCodes = 0;
-        }
+        state.guards.codeGuess.fail(req.client);
         throw new HttpError(400, 'รหัสยืนยันไม่ถูกต้องหรือหมดอายุ');
       }
       db.prepare('DELETE FROM reset_code WHERE digest = ?').run(digest(code));
@@ -195,6 +217,6 @@ export function handleMobile(db: Database, req: Request, mail: Mailer, state: Mo
       return ok({ message: 'ปิดบัญชีผู้ใช้เรียบร้อย' });
     }
     default:
-      throw new HttpError(404, `no such path "mobile/${path}"`);
+      throw new HttpError(404, `no such path ${quoted(`mobile/${path}`)}`);
   }
 }

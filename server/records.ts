@@ -1,7 +1,7 @@
 // The main server's models as its JSON-RPC clients see them, and the search-read over them:
 // filters of "=" and ">=" on named fields, references answered as [id, display name].
 import type { Database } from 'better-sqlite3';
-import { HttpError, asWhole } from './http.ts';
+import { HttpError, asWhole, boundedList, boundedText, own, quoted } from './http.ts';
 
 interface Ref {
   /** SQL for the display name, given the referencing column (a column of alias t). */
@@ -201,8 +201,8 @@ function condition(db: Database, model: Model, cond: unknown, at: number): Condi
   if (!Array.isArray(cond) || cond.length !== 3) throw new HttpError(400, `${where} must be [field, operator, value]`);
   const [name, op, value] = cond as [unknown, unknown, unknown];
   if (typeof name !== 'string') throw new HttpError(400, `${where}: the field name must be text`);
-  const field = model.fields[name];
-  if (!field) throw new HttpError(400, `${where}: ${model.name} has no field "${name}"`);
+  const field = own(model.fields, name);
+  if (!field) throw new HttpError(400, `${where}: ${model.name} has no field ${quoted(name)}`);
   if (op !== '=' && op !== '>=') throw new HttpError(400, `${where}: operator must be "=" or ">="`);
   const col = `t.${field.column}`;
   switch (field.type) {
@@ -218,11 +218,13 @@ function condition(db: Database, model: Model, cond: unknown, at: number): Condi
     }
     case 'text':
       if (typeof value !== 'string') throw new HttpError(400, `${where}: "${name}" takes text`);
+      boundedText(`${where}: the value`, value);
       // Compared as text, as the server keeps it (write_date included).
       return { sql: `${col} ${op} ?`, params: [value] };
     case 'ref': {
       if (typeof value === 'number' && Number.isSafeInteger(value)) return { sql: `${col} ${op} ?`, params: [value] };
       if (typeof value === 'string' && op === '=') {
+        boundedText(`${where}: the value`, value);
         const found = field.ref.idsByName(db, value);
         if (found.length === 0) return { sql: '0', params: [] };
         return { sql: `${col} IN (${found.map(() => '?').join(', ')})`, params: found };
@@ -234,14 +236,16 @@ function condition(db: Database, model: Model, cond: unknown, at: number): Condi
 
 export function parseFilter(db: Database, model: Model, filter: unknown): Condition[] {
   if (!Array.isArray(filter)) throw new HttpError(400, 'filter must be a list of conditions');
+  boundedList('filter', filter);
   return filter.map((c, i) => condition(db, model, c, i));
 }
 
 export function parseFields(model: Model, fields: unknown): string[] {
   if (!Array.isArray(fields) || fields.length === 0) throw new HttpError(400, 'field must be a non-empty list of field names');
+  boundedList('field', fields);
   for (const f of fields) {
     if (typeof f !== 'string') throw new HttpError(400, 'field names must be text');
-    if (!model.fields[f]) throw new HttpError(400, `${model.name} has no field "${f}"`);
+    if (!own(model.fields, f)) throw new HttpError(400, `${model.name} has no field ${quoted(f)}`);
   }
   return fields as string[];
 }

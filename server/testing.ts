@@ -8,11 +8,14 @@
 //   srv.control.fault({ path, kind, method?, status?, body?, delayMs?, count?, after? }) → fault id
 //       kind: "status" (reply status, default 500, without acting), "non_json" (an HTML body),
 //             "expired" (200 whose "result" holds http_code 401), "delay" (wait delayMs, then act),
-//             "drop" (connection closed before acting), "lost_reply" (act and store, then close unanswered)
+//             "drop" (connection closed before acting), "lost_reply" (act and store, then close unanswered),
+//             "empty_body" (act and store, then 200 with an empty body), "no_id" (act and store, then the
+//             usual reply with "id" left out of its "result")
 //       path: "/api/morvek.patient", or a prefix ending in "*"; count: requests hit (default 1, 0 = all);
 //       after: matching requests let through first
 //   srv.control.clearFaults()
-//   srv.control.reset()                    back to the seeded data (logins end); faults and the request log cleared
+//   srv.control.reset()                    back to the seeded data (logins end); faults, the request log and the
+//                                          per-client limits (below) cleared
 //   srv.control.state(name?)               records held: a model ("morvek.patient", ...), "tovana.school",
 //                                          "tovana.hospital", "tovana.class", "outbox"; counts when no name
 //   srv.control.requests({ path?, method? })  the request log (auth as "main:1", bodies with passwords masked)
@@ -20,6 +23,11 @@
 //   srv.control.edit(model, id, values)    change plain fields of a record (write_date stamped now unless given)
 //   srv.control.lastCode(email)            the recovery code last mailed to that address
 //   srv.close()
+// Limits, counted per client address: after 10 wrong passwords (account and child-record logins together) or
+// 10 wrong recovery codes a client waits 1 s, then 2, 4, ... up to an hour, refused with the usual 401 (login)
+// or 400 (code) and a message; at most 5 codes are mailed per account and 20 asked for per client in an hour.
+// Successful logins are never limited. Bodies are capped at 256 KB (413); the request log keeps bodies up to
+// 8 KB parsed, larger ones as the start of their text.
 import { demoData } from './db.ts';
 import type { DemoData } from './demo/types.ts';
 import type { FaultSpec, LoggedRequest } from './control.ts';

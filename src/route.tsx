@@ -75,39 +75,39 @@ const text = (value: unknown) => value as string;
  * shows the unknown-route page until it is added here.
  */
 const routes: readonly (readonly [string, PageSource | null])[] = [
-  ['/', null], // AuthenticationPage
-  ['/login', null], // LoginPage
-  ['/register', null], // RegisterPage
-  ['/selectRole', null], // SelectRolePage
-  ['/organization', null], // OrganizationPage
-  ['/LoginTovana', null], // LoginTovanaPage: "type"
-  ['/acceptTerms', null], // AcceptTermsPage
-  ['/menu', null], // MenuPage
-  ['/schoolClass', null], // TovanaClassPage: the whole map
-  ['/hospitalTovana', null], // TovanaHospitalPage
-  ['/userTestSelect', null], // UserTestSelect
-  ['/userOld', null], // UserOld: "user", "type"
-  ['/tovanaHospitalDetail', null], // TovanaHospitalDetail: "user", "type"
-  ['/testStart', null], // TestStartPage: "user" (may be absent), "type"
-  ['/test', page(() => import('./screens/test'), (m, a) => new m.TestPage({ user: map(a.user), type: text(a.type) }))],
-  ['/tutorial', null], // TutorialPage
-  ['/resultNormal', null], // ResultNormal: "user"; "type" read but not passed on
-  ['/resultUnusual', null], // ResultUnusualPage: as "/resultNormal"
+  ['/', page(() => import('./screens/authentication'), (m) => new m.AuthenticationPage())],
+  ['/login', page(() => import('./screens/login'), (m) => new m.LoginPage())],
+  ['/register', page(() => import('./screens/register'), (m) => new m.RegisterPage())],
+  ['/selectRole', page(() => import('./screens/selectRole'), (m) => new m.SelectRolePage())],
+  ['/organization', page(() => import('./screens/organization'), (m) => new m.OrganizationPage())],
+  ['/LoginTovana', page(() => import('./screens/loginTovana'), (m, a) => new m.LoginTovanaPage(text(a.type)))],
+  ['/acceptTerms', page(() => import('./screens/acceptTerms'), (m) => new m.AcceptTermsPage())],
+  ['/menu', page(() => import('./screens/menu'), (m) => new m.MenuPage())],
+  ['/schoolClass', page(() => import('./screens/tovanaClass'), (m, a) => new m.TovanaClassPage(a))],
+  ['/hospitalTovana', page(() => import('./screens/tovanaHospital'), (m) => new m.TovanaHospitalPage())],
+  ['/userTestSelect', page(() => import('./screens/userTestSelect'), (m) => new m.UserTestSelect())],
+  ['/userOld', page(() => import('./screens/userOld'), (m, a) => new m.UserOld({ user: map(a.user), type: text(a.type) }))],
+  ['/tovanaHospitalDetail', page(() => import('./screens/tovanaHospitalDetail'), (m, a) => new m.TovanaHospitalDetail(map(a.user), text(a.type)))],
+  ['/testStart', page(() => import('./screens/testStart'), (m, a) => new m.TestStartPage({ user: map(a.user), type: text(a.type) }))],
+  ['/test', page(() => import('./screens/test'), (m, a) => new m.TestPage({ user: map(a.user), type: text(a.type) }), { canPop: () => false })],
+  ['/tutorial', page(() => import('./screens/tutorial'), (m) => new m.TutorialPage())],
+  ['/resultNormal', page(() => import('./screens/resultNormal'), (m, a) => new m.ResultNormal({ user: map(a.user) }))],
+  ['/resultUnusual', page(() => import('./screens/resultUnusual'), (m, a) => new m.ResultUnusualPage({ user: map(a.user) }))],
   ['/resultAll', null], // ResultAllPage
-  ['/resultTutorial', null], // ResultTutorial
+  ['/resultTutorial', page(() => import('./screens/resultTutorial'), (m) => new m.ResultTutorial())],
   ['/resultPerson', null], // ResultPersonPage: the whole map
-  ['/resultTovanaStudent', null], // ResultTovanaStudentPage: the whole map
-  ['/resultTovanaHospitalPage', null], // ResultTovanaHospitalPage
+  ['/resultTovanaStudent', page(() => import('./screens/resultTovanaStudent'), (m, a) => new m.ResultTovanaStudentPage(a))],
+  ['/resultTovanaHospitalPage', page(() => import('./screens/resultTovanaHospital'), (m) => new m.ResultTovanaHospitalPage())],
   ['/testHeadphone', null], // TestHeadphonePage
-  ['/deleteUser', null], // DeleteUser
-  ['/headphoneSelect', null], // HeadphoneSelectPage
-  ['/connectHeadphone', null], // ConnnectHeadphonePage
-  ['/changePassword', null], // ChangePassword
-  ['/sentEmail', null], // SentEmail
-  ['/OTPPassword', null], // OTPPasswordPage: "email"
-  ['/resetPassword', null], // ResetPasswordPage: "userID", "accessToken"
-  ['/about', null], // AboutPage
-  ['/privacy', null], // PrivacyDetail
+  ['/deleteUser', page(() => import('./screens/deleteUser'), (m) => new m.DeleteUser())],
+  ['/headphoneSelect', page(() => import('./screens/headphoneSelect'), (m) => new m.HeadphoneSelectPage())],
+  ['/connectHeadphone', page(() => import('./screens/connectHeadphone'), (m) => new m.ConnnectHeadphonePage())],
+  ['/changePassword', page(() => import('./screens/changePassword'), (m) => new m.ChangePassword())],
+  ['/sentEmail', page(() => import('./screens/sentEmail'), (m) => new m.SentEmail())],
+  ['/OTPPassword', page(() => import('./screens/otpPassword'), (m, a) => new m.OTPPasswordPage(text(a.email)))],
+  ['/resetPassword', page(() => import('./screens/resetPassword'), (m, a) => new m.ResetPasswordPage(text(a.userID), text(a.accessToken)))],
+  ['/about', page(() => import('./screens/about'), (m) => new m.AboutPage())],
+  ['/privacy', page(() => import('./screens/privacyDetail'), (m) => new m.PrivacyDetail())],
 ];
 
 /** The route names of the table, in lookup order. */

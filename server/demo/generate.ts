@@ -19,6 +19,7 @@ import type {
   DemoResult,
   DemoSchool,
 } from './types.ts';
+import { addOddRecords } from './extras.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dataDir = join(here, 'data');
@@ -425,6 +426,7 @@ function main(): void {
     schools: schools(items),
     hospitals: hospitals(items),
   };
+  addOddRecords(data);
   writeFileSync(join(dataDir, 'demo.json'), `${JSON.stringify(data, null, 1)}\n`);
   console.log(`wrote ${items.length} items, ${data.calibrations.length} calibration rows to ${dataDir}`);
 }

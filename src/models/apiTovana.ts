@@ -3,6 +3,16 @@ import { ApiModel } from './apiModel';
 import { LocalStorage } from './localStoreage';
 import { decodeJson, send, type Json } from './serverReply';
 
+const replyStatuses = new WeakMap<object, number>();
+
+/**
+ * The HTTP status a decoded reply of the service came with: refusals (400, 401, 409) are handed
+ * back as data like a success, and this tells them apart. None for a reply made elsewhere.
+ */
+export function replyStatus(reply: unknown): number | undefined {
+  return typeof reply === 'object' && reply !== null ? replyStatuses.get(reply) : undefined;
+}
+
 /** Client of the child-record service: bearer token, refusals handed back as data. */
 export class ApiTovana {
   private get root(): string {
@@ -53,7 +63,11 @@ export class ApiTovana {
   }
 
   statusData(response: HttpResponse): Json {
-    if ([200, 400, 401, 409].includes(response.status)) return decodeJson(response);
+    if ([200, 400, 401, 409].includes(response.status)) {
+      const reply: Json = decodeJson(response);
+      if (typeof reply === 'object' && reply !== null) replyStatuses.set(reply, response.status);
+      return reply;
+    }
     console.log("Can't get posts.");
     return null;
   }

@@ -78,12 +78,19 @@ export class Authentication {
     return response ? this.statusData(response) : null;
   }
 
-  /** Removes, table by table, every subject that has an uploaded row there; forgets the pull times. */
+  /**
+   * Removes, table by table, every subject that has an uploaded row there; forgets the pull times.
+   * A subject with a row still waiting for upload keeps all its rows: removing them would lose that
+   * row, or leave it tied to a subject the tablet no longer has.
+   */
   async logoutMobile(): Promise<void> {
     const db = new DBHelper();
-    for (const table of ['userTest', 'resultAll', 'resultOnly']) {
+    const tables = ['userTest', 'resultAll', 'resultOnly'];
+    const waiting = new Set<unknown>();
+    for (const table of tables) for (const r of (await db.getData(table)) ?? []) if (r.save !== 'saved') waiting.add(r.userID);
+    for (const table of tables) {
       const uploaded = await db.findData(table, 'save', 'saved');
-      for (const userID of new Set(uploaded.map((r) => r.userID))) await db.delete(table, 'userID', userID);
+      for (const userID of new Set(uploaded.map((r) => r.userID))) if (!waiting.has(userID)) await db.delete(table, 'userID', userID);
     }
     await db.deleteDataFromTable('timeUpdate');
   }

@@ -36,24 +36,42 @@ export class ConnectivityModel {
     return 'online';
   }
 
-  /** Listens to connection changes for the caller, which cancels the subscription when it goes. */
-  async monitoringConnectivity(context: BuildContext): Promise<ConnectivitySubscription> {
-    const menu = context.read(MenuProviderController);
-    const type = await new OrganizationController().getOrganization();
-    const onChange = async (kind: string) => {
-      if (kind === 'none') {
-        await menu.setIsOnline(false);
-      } else if (!childRecordUser(type)) {
-        await menu.setIsOnline(true);
-        if (!menu.isSaving) await this.passBehindDialog(context);
-      }
-      await menu.checkOfflineData();
+  /**
+   * Listens to connection changes for the caller, which cancels the subscription when it goes.
+   * The handle can be cancelled at once, before the user type has been read: a screen disposed in
+   * that time then leaves no listener behind.
+   */
+  monitoringConnectivity(context: BuildContext): Promise<ConnectivitySubscription> & ConnectivitySubscription {
+    let cancelled = false;
+    let off: (() => void) | null = null;
+    const subscription: ConnectivitySubscription = {
+      cancel() {
+        cancelled = true;
+        off?.();
+        off = null;
+      },
     };
-    // Each change is handled at once: one that comes while a pass runs finds the saving flag set.
-    const off = platform.reachability.onChange((kind) => {
-      onChange(kind).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
-    });
-    return { cancel: off };
+    const subscribed = (async () => {
+      const menu = context.read(MenuProviderController);
+      const type = await new OrganizationController().getOrganization();
+      if (cancelled) return subscription;
+      const onChange = async (kind: string) => {
+        if (kind === 'none') {
+          await menu.setIsOnline(false);
+        } else if (!childRecordUser(type)) {
+          await menu.setIsOnline(true);
+          if (!menu.isSaving) await this.passBehindDialog(context);
+        }
+        await menu.checkOfflineData();
+      };
+      // Each change is handled at once: one that comes while a pass runs finds the saving flag set.
+      off = platform.reachability.onChange((kind) => {
+        if (cancelled) return;
+        onChange(kind).catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+      });
+      return subscription;
+    })();
+    return Object.assign(subscribed, { cancel: () => subscription.cancel() });
   }
 
   private async passBehindDialog(context: BuildContext): Promise<void> {

@@ -1,17 +1,36 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform';
+import { MenuProviderController } from '../controllers/menuProviderController';
+import { NativeController } from '../controllers/nativeController';
 import { OrganizationController } from '../controllers/organizationController';
+import { TovanaController } from '../controllers/tovanaController';
+import { replyStatus } from '../models/apiTovana';
 import { Calibration, CalibrationData } from '../models/calibration';
+import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper, type DbValue } from '../models/DB';
 import { LocalStorage } from '../models/localStoreage';
 import { Question, type TestData } from '../models/question';
-import type { ResultData, ResultDataDetailMap } from '../models/result';
-import type { RecordMap } from '../models/userTest';
-import { formatStamp } from '../models/utilities';
-import { State, StatefulWidget, type BuildContext } from '../toolkit';
+import { ResultAll, ResultData, resultDataDetail, resultDataRow, type ResultDataDetailMap } from '../models/result';
+import { UserTest, type RecordMap } from '../models/userTest';
+import { formatStamp, Utilities } from '../models/utilities';
+import { ModalRoute, State, StatefulWidget, type BuildContext } from '../toolkit';
+import { AlertCustom } from '../widgets/alert';
+import { Background } from '../widgets/background';
+import { TapPicture } from '../widgets/picture';
+import { itemPictures } from '../widgets/itemPictures';
 
 /** Shown instead of a question when the installed headphone data cannot carry a test. */
 export const MISSING_DATA_MESSAGE = 'กรุณาตรวจสอบรุ่นหูฟัง หรือติดตั้งรุ่นหูฟังใหม่';
+
+/** The question's title. */
+export const QUESTION_TITLE = 'เสียงที่ได้ยินคือภาพไหน';
+
+/** Answers open this long after the sound was asked for. */
+export const UNLOCK_MS = 4000;
+/** A tapped picture stays highlighted this long before the answer is taken. */
+export const TAP_DELAY_MS = 300;
+const TICK_MS = 1000;
+const COUNTDOWN = 9;
 
 const NORMAL = 'ปกติ';
 const ABNORMAL = 'ไม่ปกติ';
@@ -35,6 +54,20 @@ function askableVolume(volume: string | null): boolean {
   if (volume === null || volume.trim() === '') return false;
   const v = Number(volume);
   return Number.isFinite(v) && v > 0;
+}
+
+const isChildRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
+
+const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : e);
+
+/**
+ * Whether the child-record service kept a result. Refusals (400, 401, 409) come back as data, so
+ * only a reply that came with 200, or whose status is not known, counts as kept.
+ */
+function accepted(reply: unknown): boolean {
+  if (reply === null || reply === undefined) return false;
+  const status = replyStatus(reply);
+  return status === undefined || status === 200;
 }
 
 function copyHistory(h: SlotHistory): SlotHistory {
@@ -109,6 +142,10 @@ export class _TestPageState extends State<TestPage> {
   selectedSlot: number | null = null;
   waitMessage = '';
 
+  /** The pending unlock of the present question, and the answers waiting their 300 ms. */
+  private unlockTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly tapTimers = new Set<ReturnType<typeof setTimeout>>();
+
   get isRealTest(): boolean {
     return this.widget.type === 'test';
   }
@@ -128,8 +165,9 @@ export class _TestPageState extends State<TestPage> {
     this.calibrationRows = calibrationRows ?? [];
     this.groups = await db.getDistinctData('imageSound', 'groupNo');
     this.soundRows = (await db.getData('imageSound')) ?? [];
-    // Decoded now, so each question's sound starts at once when asked.
+    // Decoded now, so each question's sound and pictures are ready when it is asked.
     void platform.sound.preload?.(this.soundRows.map((r) => String(r.sound ?? ''))).catch((e: unknown) => console.log(e));
+    itemPictures.prepare(this.soundRows);
     const userID = this.widget.user?.userID;
     if (userID !== undefined && userID !== null) {
       this.testNumber = (await db.findData('resultAll', 'userID', userID as DbValue)).length + 1;
@@ -381,31 +419,298 @@ export class _TestPageState extends State<TestPage> {
     });
   }
 
-  /** Plays `currentItem`; the question view shows from here on. */
+  /** Plays `currentItem` and opens the answers 4 s after the request; the question view shows from here on. */
   async openSound(): Promise<void> {
+    const item = this.currentItem;
     this.setState(() => (this.showQuestion = true));
     this.questionStartTime = formatStamp(new Date());
+    if (item) {
+      // Not waited for: the answer time runs from the request, not from the player's answer.
+      new NativeController().openSound({ ear: item.ear, volume: item.volume, byteData: item.sound, loop: 'play' }).catch(log);
+    }
+    this.clearUnlock();
+    this.unlockTimer = setTimeout(() => {
+      this.unlockTimer = null;
+      if (!this.mounted || this.ended) return;
+      this.setState(() => (this.answersLocked = false));
+      this.secondsLeft = COUNTDOWN;
+      this.startTimer();
+    }, UNLOCK_MS);
   }
 
-  /** The engine ended a real test or passed the trial's last level. */
+  /** Counts the answer time down; the tick that finds it at 0 takes the question as unanswered. */
+  startTimer(): void {
+    this.cancelAnswerTimer();
+    const timer = setInterval(() => {
+      if (this.answerTimer !== timer || !this.mounted) return clearInterval(timer);
+      if (this.secondsLeft > 0) {
+        this.secondsLeft -= 1;
+        return;
+      }
+      this.cancelAnswerTimer();
+      this.saveData(null).catch(log);
+    }, TICK_MS);
+    this.answerTimer = timer;
+  }
+
+  /** A tap on the picture in `slot`: highlighted now, taken 300 ms later. */
+  tapChoice(slot: number): void {
+    if (this.answersLocked || !this.mounted) return;
+    const id = this.choices[slot]?.id ?? null;
+    this.setState(() => (this.selectedSlot = slot));
+    const timer = setTimeout(() => {
+      this.tapTimers.delete(timer);
+      this.saveData(id).catch(log);
+    }, TAP_DELAY_MS);
+    this.tapTimers.add(timer);
+  }
+
+  /** Takes one answer (nothing: the time ran out); the first of a tap and a time-out wins. */
+  async saveData(id: number | null = null): Promise<void> {
+    if (this.answersLocked || !this.mounted || this.ended) return;
+    const now = formatStamp(new Date());
+    const seconds = new Utilities().getSecond(this.questionStartTime ?? now, now);
+    this.setState(() => {
+      this.answersLocked = true;
+      this.selectedSlot = -1;
+    });
+    const t = this.pattern[this.level];
+    const right = id !== null && id !== undefined && this.answerId !== null && key(id) === key(this.answerId);
+    if (right) t.correctCount += 1;
+    const user = this.widget.user;
+    if (user && this.isRealTest) {
+      const person = UserTest.fromMap(user);
+      const item = this.currentItem;
+      const r = new ResultData();
+      r.HN = person.HN;
+      r.userID = person.userID;
+      r.name = item?.name ?? null;
+      r.ear = t.ear;
+      r.dBHL = t.dBHL;
+      r.score = right ? 1 : 0;
+      r.timeUse = seconds;
+      r.startDate = this.questionStartTime;
+      r.dueDate = now;
+      r.count = this.testNumber;
+      r.deviceModel = item?.deviceModel ?? null;
+      r.headphoneModel = item?.headphoneModel ?? null;
+      r.save = 'new';
+      this.answers.push(r);
+    }
+    this.cancelAnswerTimer();
+    await this.nextQuestion();
+  }
+
+  /** The engine ended a real test or passed the trial's last level: the answers go first, in answer order. */
   async endTest(): Promise<void> {
+    this.cancelTimers();
+    const child = isChildRecordUser(this.userType);
+    const db = new DBHelper();
+    for (const r of this.answers) {
+      if (child) this.details.push(resultDataDetail(r));
+      else await db.save(resultDataRow(r), 'resultOnly');
+    }
     await this.getResultAll();
   }
 
   /** Stores or sends the summary and opens the next page. */
-  async getResultAll(): Promise<void> {}
+  async getResultAll(): Promise<void> {
+    this.cancelTimers();
+    const school = this.userType === 'school';
+    const child = isChildRecordUser(this.userType);
+    let sent = !child;
+    const user = this.widget.user as Record<string, unknown> | null;
+    if (user && this.isRealTest) {
+      const dueDate = formatStamp(new Date());
+      const person = UserTest.fromMap(user);
+      const r = new ResultAll();
+      r.HN = person.HN;
+      r.userID = person.userID;
+      r.name = person.firstName ? `${person.firstName} ${person.lastName ?? ''}` : '';
+      r.earR = this.rightVerdict;
+      r.earL = this.leftVerdict;
+      [r.R40, r.R30, r.R20, r.L40, r.L30, r.L20] = [0, 1, 2, 3, 4, 5].map((i) => this.pattern[i]?.correctCount ?? 0);
+      r.count = this.testNumber;
+      r.startDate = this.testStartTime;
+      r.dueDate = dueDate;
+      r.save = 'new';
+      r.deviceModel = this.currentItem?.deviceModel ?? null;
+      r.headphoneModel = this.currentItem?.headphoneModel ?? null;
+      if (child) {
+        const listKey = school ? 'details' : 'results';
+        const payload = r.toMapApiShoolTovana([...this.details]);
+        const list = user[listKey];
+        if (Array.isArray(list)) list.push(payload);
+        else user[listKey] = [payload];
+        const tovana = new TovanaController();
+        const again = r.toMapApiShoolTovana([...this.details]);
+        const reply = school ? await tovana.saveSchoolResult(again) : await tovana.saveHospitalResult(again);
+        sent = accepted(reply);
+        if (!sent) await new AlertCustom().warningAlert(this.context, 'saveErr');
+      } else {
+        await new DBHelper().save(r.toMap(), 'resultAll');
+      }
+    }
+    const navigator = this.context.navigator;
+    if (!this.isRealTest || !sent) {
+      // A result that was not sent goes with the removed pages.
+      navigator.pushNamedAndRemoveUntil('/resultTutorial', ModalRoute.isFirst).catch(log);
+      return;
+    }
+    new AlertCustom().loading(this.context).catch(log);
+    const dialog = navigator.top;
+    try {
+      if (!child) {
+        await new ConnectivityModel().checkInternetandSave(this.context);
+        await this.checkOfflineData();
+      }
+    } catch (e) {
+      log(e);
+    } finally {
+      if (dialog?.kind === 'modal') navigator.removeRoute(dialog);
+    }
+    const next = this.rightVerdict === NORMAL && this.leftVerdict === NORMAL ? '/resultNormal' : '/resultUnusual';
+    navigator.pushNamedAndRemoveUntil(next, ModalRoute.isFirst, { arguments: { user: this.widget.user, type: this.widget.type } }).catch(log);
+  }
 
-  override dispose(): void {
+  /** Refreshes the pending count of the shared notifier. */
+  async checkOfflineData(): Promise<void> {
+    await this.context.read(MenuProviderController).checkOfflineData();
+  }
+
+  private cancelAnswerTimer(): void {
     if (this.answerTimer !== null) clearInterval(this.answerTimer);
     this.answerTimer = null;
   }
 
-  build(_context: BuildContext): ReactNode {
-    if (!this.showQuestion) return <div className="test-waiting">{this.waitMessage}</div>;
+  private clearUnlock(): void {
+    if (this.unlockTimer !== null) clearTimeout(this.unlockTimer);
+    this.unlockTimer = null;
+  }
+
+  private cancelTimers(): void {
+    this.cancelAnswerTimer();
+    this.clearUnlock();
+    for (const t of this.tapTimers) clearTimeout(t);
+    this.tapTimers.clear();
+  }
+
+  override dispose(): void {
+    this.cancelTimers();
+    new NativeController().stopSound();
+  }
+
+  /** The home icon: stops the sound and goes back to the first page; an unfinished test is dropped. */
+  backTohome(context: BuildContext): ReactNode {
+    const size = context.size;
     return (
-      <div className="test-question">
-        <h1>เสียงที่ได้ยินคือภาพไหน</h1>
+      <TapPicture
+        path="assets/icons/homeIcon.png"
+        style={{ position: 'absolute', left: 20, bottom: 20, width: size.width / 12, height: size.height / 12 }}
+        onTap={() => {
+          new NativeController().stopSound();
+          context.navigator.popUntil(ModalRoute.isFirst);
+        }}
+      />
+    );
+  }
+
+  build(context: BuildContext): ReactNode {
+    const size = context.size;
+    const full: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+    const background = <div style={{ position: 'absolute', inset: 0 }}>{new Background().backgroundYellow(size, 'Login')}</div>;
+    if (!this.showQuestion) {
+      return (
+        <div data-page="test" data-view="waiting" style={full}>
+          {background}
+          <div style={{ ...full, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+            {/* Nothing is loading any more once the message shows. */}
+            {this.waitMessage === '' ? <LoadingDots /> : null}
+            <div style={{ fontSize: size.width / 40, textAlign: 'center', padding: '0 24px' }}>{this.waitMessage}</div>
+          </div>
+          {/* With the data missing there is no question, so the home icon is the way out. */}
+          {this.waitMessage !== '' ? this.backTohome(context) : null}
+        </div>
+      );
+    }
+    const side = size.width > 1000 ? size.width / 5 : size.width / 6;
+    const cell = (c: CalibrationData, slot: number) => {
+      const selected = this.selectedSlot === slot;
+      const margin = selected ? side * 0.07 : side * 0.025;
+      return (
+        <div
+          key={slot}
+          role="button"
+          tabIndex={-1}
+          aria-label={c.name ?? ''}
+          data-slot={slot}
+          data-item={c.imageSoundID ?? ''}
+          data-selected={selected ? '' : undefined}
+          onClick={() => this.tapChoice(slot)}
+          style={{
+            width: side,
+            height: side,
+            boxSizing: 'border-box',
+            padding: margin,
+            borderRadius: 12,
+            cursor: 'pointer',
+            WebkitTapHighlightColor: 'transparent',
+            background: selected ? 'linear-gradient(135deg, #64b5f6, #1565c0)' : 'linear-gradient(135deg, #84fab0, #26c6da)',
+          }}
+        >
+          <img
+            src={itemPictures.url(c)}
+            alt={c.name ?? ''}
+            draggable={false}
+            decoding="sync"
+            style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', background: '#fff', borderRadius: 8 }}
+          />
+        </div>
+      );
+    };
+    return (
+      <div data-page="test" data-view="question" data-answers-locked={this.answersLocked ? '' : undefined} style={full}>
+        {background}
+        <div style={{ ...full, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ fontSize: 28, marginBottom: 16 }}>{QUESTION_TITLE}</div>
+          <div
+            data-choices=""
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(3, ${side}px)`,
+              gap: 8,
+              padding: 12,
+              background: 'rgba(255,255,255,0.85)',
+              border: '3px solid #26a69a',
+              borderRadius: 20,
+            }}
+          >
+            {this.choices.map(cell)}
+          </div>
+        </div>
+        {this.backTohome(context)}
       </div>
     );
   }
+}
+
+/** The red three-dot loading animation of the waiting view. */
+function LoadingDots(): ReactNode {
+  return (
+    <div data-spinner="" style={{ display: 'flex', gap: 8, height: 50, alignItems: 'center', justifyContent: 'center' }}>
+      <style>{'@keyframes velumo-test-dots{0%,80%,100%{transform:scale(0)}40%{transform:scale(1)}}'}</style>
+      {[0, 1, 2].map((i) => (
+        <span
+          key={i}
+          style={{
+            width: 16,
+            height: 16,
+            borderRadius: '50%',
+            background: '#e53935',
+            animation: `velumo-test-dots 1.4s ${i * 0.16}s infinite ease-in-out both`,
+          }}
+        />
+      ))}
+    </div>
+  );
 }

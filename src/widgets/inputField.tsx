@@ -87,8 +87,10 @@ export const fieldBox: CSSProperties = {
   alignItems: 'center',
   gap: 8,
   background: 'rgba(255,255,255,0.92)',
+  // Outlined so a field stays visible on a white card as well as on the yellow backgrounds.
+  border: '1px solid rgba(0,0,0,0.22)',
   borderRadius: 8,
-  padding: '10px 14px',
+  padding: '9px 13px',
 };
 
 export const fieldInput: CSSProperties = {

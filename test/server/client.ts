@@ -58,3 +58,46 @@ export async function childLogin(root: string, kind: 'school' | 'hospital', user
   if (r.status !== 200) throw new Error(`child-record login failed: ${r.status} ${r.text}`);
   return r.body.access_token as string;
 }
+
+/**
+ * A call from another loopback address (127.0.0.2, ...): the server counts its limits per client address,
+ * and fetch always comes from 127.0.0.1.
+ */
+export async function callFrom(
+  from: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer & { headers: Record<string, string | string[] | undefined> }> {
+  const { request } = await import('node:http');
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: u.hostname, port: u.port, path: u.pathname + u.search, method: init.method ?? 'GET', headers: init.headers, localAddress: from },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            body = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body, text, contentType: String(res.headers['content-type'] ?? ''), headers: res.headers });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** A form call from another loopback address. */
+export const formFrom = (from: string, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  callFrom(from, url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });

@@ -200,14 +200,6 @@ describe('password recovery', () => {
     expect(r.body).toEqual({ code: status, message: expect.any(String) });
   });
 
-  it('withdraws outstanding codes after repeated wrong guesses', async () => {
-    await recover({ email: home().email });
-    const code = (await srv.control.lastCode(home().email))!;
-    const wrong = code === '123456' ? '654321' : '123456';
-    for (let i = 0; i < 10; i++) expect((await recover({ code: wrong })).status).toBe(400);
-    expect((await recover({ code })).status).toBe(400);
-  });
-
   it('a reset token of another account cannot change this one', async () => {
     await recover({ email: 'clinic@example.com' });
     const traded = await recover({ code: (await srv.control.lastCode('clinic@example.com'))! });

@@ -13,9 +13,9 @@ import { MyApp, _MyAppState, type MyAppOptions } from '../../src/main';
 import { configurePlatform, platform } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { RouterGenerate } from '../../src/route';
+import { _AuthenticationPageState } from '../../src/screens/authentication';
 import { BuildContext, Providers, StateView, navigatorKey, scaffoldMessenger } from '../../src/toolkit';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { drawn, textOf } from './helpers';
 
 let device: NodePlatform;
 let backListener: (() => void) | null;
@@ -93,7 +93,7 @@ describe('MyApp start-up', () => {
     const state = start({ startupCheck });
     await vi.waitFor(() => expect(state.isShell).toBe(true));
     expect(navigatorKey.currentState!.routes).toHaveLength(1);
-    expect(textOf(drawn(navigatorKey.currentState!.top))).toBe('No route defined for /');
+    expect(navigatorKey.currentState!.top?.state).toBeInstanceOf(_AuthenticationPageState);
   });
 
   it('sends the system back action to maybePop, which a dialog that cannot be dismissed refuses', async () => {
@@ -167,7 +167,7 @@ describe('MyApp with the real start-up check', () => {
     await vi.waitFor(() => expect(state.isShell).toBe(true), { timeout: 10_000 });
     const nav = navigatorKey.currentState!;
     expect(nav.routes).toHaveLength(1);
-    expect(textOf(drawn(nav.top))).toBe('No route defined for /');
+    expect(nav.top?.state).toBeInstanceOf(_AuthenticationPageState);
     expect(await new LocalStorage().getData('user_id')).toBeNull();
     expect(await new OrganizationController().getOrganization()).toBeNull();
     expect(nav.top!.context.read(MenuProviderController).isSaving).toBe(false);

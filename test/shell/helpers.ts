@@ -1,6 +1,8 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { HeadphoneInstallController } from '../../src/controllers/headphoneInstallController';
+import { MenuProviderController } from '../../src/controllers/menuProviderController';
+import { PatientProviderController } from '../../src/controllers/patientProviderController';
 import { RouterGenerate } from '../../src/route';
 import { NavigatorState, Providers, StateView, type RouteEntry, type ScreenSize } from '../../src/toolkit';
 import { createElement } from 'react';
@@ -8,7 +10,10 @@ import { createElement } from 'react';
 export const tablet: ScreenSize = { width: 1280, height: 800 };
 
 /** A navigator like the shell's, on a fixed screen, with one page below. */
-export function shellNavigator(size: ScreenSize = tablet, providers = new Providers([new HeadphoneInstallController()])): NavigatorState {
+export function shellNavigator(
+  size: ScreenSize = tablet,
+  providers = new Providers([new MenuProviderController(), new PatientProviderController(), new HeadphoneInstallController()]),
+): NavigatorState {
   const nav = new NavigatorState(providers, (s) => RouterGenerate.generateRoute(s), () => size);
   void nav.pushNamed('/');
   return nav;

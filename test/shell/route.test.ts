@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform, platform } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node';
 import { RouterGenerate, routeNames } from '../../src/route';
+import { _AuthenticationPageState } from '../../src/screens/authentication';
 import { TestPage } from '../../src/screens/test';
 import { ModalRoute } from '../../src/toolkit';
 import { drawn, shellNavigator, textOf } from './helpers';
@@ -51,7 +52,7 @@ describe('RouterGenerate.generateRoute', () => {
     const dialog = nav.push({ kind: 'modal', builder: () => null });
     void nav.pushNamedAndRemoveUntil('/', ModalRoute.withName('/'));
     expect(nav.routes).toHaveLength(1);
-    expect(textOf(drawn(nav.top))).toBe('No route defined for /');
+    expect(nav.top?.state).toBeInstanceOf(_AuthenticationPageState);
     expect(await dialog).toBeUndefined();
   });
 

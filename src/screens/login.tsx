@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { AuthenticationController } from '../controllers/authenticationController';
+import { ApiModel } from '../models/apiModel';
+import { SaveData } from '../models/saveData';
+import { isJsonMap } from '../models/serverReply';
+import { FormKey, State, StatefulWidget, Stateful, type BuildContext, type RouteEntry } from '../toolkit';
+import { AccountForm, FormTitle, savePasswordField } from '../widgets/accountForm';
+import { AlertCustom } from '../widgets/alert';
+import { FormFormat, InputFlield } from '../widgets/inputField';
+import { hideKeyboard, popRoute } from '../widgets/tapHandlers';
+
+export { validateRequired, validatePasswordConfirm, rememberTypedPassword, savePasswordField } from '../widgets/accountForm';
+
+export const LOGIN_FAILED_MESSAGE = 'กรุณาตรวจสอบอีเมล รหัสผ่าน หรือการเชื่อมต่ออินเทอร์เน็ต';
+
+/** Opens the loading dialog and hands back its route, so that exactly that dialog is closed later. */
+export function openLoading(context: BuildContext): RouteEntry | undefined {
+  const navigator = context.navigator;
+  new AlertCustom().loading(context).catch((e: unknown) => console.log(e));
+  const top = navigator.top;
+  return top?.kind === 'modal' ? top : undefined;
+}
+
+/** Closes a dialog opened by `openLoading`, if it is still there. */
+export function closeLoading(context: BuildContext, dialog: RouteEntry | undefined): void {
+  if (!dialog || !dialog.isActive) return;
+  if (dialog.isCurrent) context.navigator.pop();
+  else context.navigator.removeRoute(dialog);
+}
+
+/** Login of home-use and organisation users (route "/login"). */
+export class LoginPage extends StatefulWidget<_LoginPageState> {
+  createState(): _LoginPageState {
+    return new _LoginPageState();
+  }
+}
+
+export class _LoginPageState extends State<LoginPage> {
+  credentials: Record<string, string> = {};
+  errorText: string | null = null;
+  readonly formKey = new FormKey();
+  /** An action is running; taps on OK wait for its outcome. */
+  busy = false;
+
+  private readonly emailField = new InputFlield(FormFormat.email, (v) => (this.credentials.email = v), 'อีเมล', 'email');
+  private readonly passwordField = new InputFlield(FormFormat.password, (v) => savePasswordField(this, v), 'รหัสผ่าน', 'text');
+
+  /** The OK action. */
+  async login(): Promise<void> {
+    if (this.busy) return;
+    hideKeyboard(this.context);
+    const form = this.formKey.currentState;
+    if (!form || !form.validate()) return;
+    this.busy = true;
+    let dialog: RouteEntry | undefined;
+    try {
+      form.save();
+      const reply = await new AuthenticationController().login(this.credentials.email ?? '', this.credentials.password ?? '');
+      if (isJsonMap(reply) && 'user_id' in reply) {
+        dialog = openLoading(this.context);
+        const data = new SaveData();
+        const model = new ApiModel();
+        await data.getPatient([['mobile_user_id', '=', reply.user_id]]);
+        await data.saveTimeUpdate(model.patientModel);
+        await data.saveTimeUpdate(model.mobileUserModel);
+        closeLoading(this.context, dialog);
+        dialog = undefined;
+        this.context.navigator.pushNamed('/headphoneSelect').catch((e: unknown) => console.log(e));
+      } else if (isJsonMap(reply) && reply.message !== undefined && reply.message !== null) {
+        this.setState(() => (this.errorText = String(reply.message)));
+      } else {
+        this.setState(() => (this.errorText = LOGIN_FAILED_MESSAGE));
+      }
+    } catch (e) {
+      console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      closeLoading(this.context, dialog);
+      this.setState(() => (this.errorText = LOGIN_FAILED_MESSAGE));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  build(context: BuildContext): ReactNode {
+    const size = context.size;
+    const link = { fontSize: size.width > 1000 ? 24 : 20, color: '#333', cursor: 'pointer', textDecoration: 'underline', background: 'none', border: 'none', fontFamily: 'inherit', padding: 4 } as const;
+    return (
+      <AccountForm
+        context={context}
+        formKey={this.formKey}
+        title={<FormTitle context={context} text="เข้าสู่ระบบ" />}
+        errorText={this.errorText}
+        onOk={() => this.login().catch((e: unknown) => console.log(e))}
+        onCancel={() => popRoute(context)}
+        below={
+          <div style={{ width: size.width * 0.55, display: 'flex', justifyContent: 'space-between', marginTop: 12 }}>
+            <button type="button" style={link} onClick={(e) => (e.stopPropagation(), context.navigator.pushNamed('/acceptTerms').catch((err: unknown) => console.log(err)))}>
+              ลงทะเบียน
+            </button>
+            <button type="button" style={link} onClick={(e) => (e.stopPropagation(), context.navigator.pushNamed('/sentEmail').catch((err: unknown) => console.log(err)))}>
+              ลืมรหัสผ่าน
+            </button>
+          </div>
+        }
+      >
+        <Stateful widget={this.emailField} />
+        <Stateful widget={this.passwordField} />
+      </AccountForm>
+    );
+  }
+}

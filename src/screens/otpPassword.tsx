@@ -1,0 +1,103 @@
+import type { ReactNode } from 'react';
+import { PasswordController } from '../controllers/passwordController';
+import { isJsonMap } from '../models/serverReply';
+import { FormKey, State, Stateful, StatefulWidget, unfocus, type BuildContext } from '../toolkit';
+import { CANNOT_CHANGE, logError, messageOf } from '../widgets/accountCare';
+import { AccountForm, FormTitle } from '../widgets/accountForm';
+import { AlertCustom } from '../widgets/alert';
+import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
+
+export const CANNOT_SEND = 'ไม่สามารถส่งได้ กรุณาตรวจสอบอีเมลใหม่อีกครั้ง';
+
+/** The code from the recovery e-mail (route "/OTPPassword", argument "email"). */
+export class OTPPasswordPage extends StatefulWidget<_OTPPasswordPageState> {
+  constructor(readonly email: string) {
+    super();
+  }
+
+  createState(): _OTPPasswordPageState {
+    return new _OTPPasswordPageState();
+  }
+}
+
+export class _OTPPasswordPageState extends State<OTPPasswordPage> {
+  formData: Record<string, string> = { code: '' };
+  errorText: string | null = null;
+  readonly formKey = new FormKey();
+  readonly codeField = new InputFlield(FormFormat.text, (v) => (this.formData.code = v), 'ระบุรหัสที่นี่', 'text');
+
+  async onOk(): Promise<void> {
+    unfocus();
+    const form = this.formKey.currentState;
+    if (!form || !form.validate()) return;
+    form.save();
+    await this.sendCode();
+  }
+
+  /** Trades the code alone for the one-time token and the account's id. */
+  async sendCode(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await new PasswordController().forgotPassword(this.formData);
+    } catch (e) {
+      logError('code', e);
+      return;
+    }
+    if (isJsonMap(reply) && reply.access_token !== undefined && reply.access_token !== null) {
+      void this.context.navigator.pushNamed('/resetPassword', {
+        arguments: { userID: String(reply.user_id), accessToken: String(reply.access_token) },
+      });
+    } else if (isJsonMap(reply) && messageOf(reply) !== null) {
+      this.setState(() => (this.errorText = messageOf(reply)));
+    } else {
+      this.setState(() => (this.errorText = CANNOT_CHANGE));
+    }
+  }
+
+  /** Asks for the e-mail again, behind the loading dialog; whatever the server says shows in the red line. */
+  async resend(): Promise<void> {
+    const navigator = this.context.navigator;
+    new AlertCustom().loading(this.context).catch((e: unknown) => logError('loading', e));
+    const dialog = navigator.top;
+    try {
+      const reply: unknown = await new PasswordController().forgotPassword({ email: this.widget.email });
+      this.setState(() => (this.errorText = isJsonMap(reply) ? messageOf(reply) : CANNOT_SEND));
+    } catch (e) {
+      logError('resend', e);
+    } finally {
+      if (dialog) navigator.removeRoute(dialog);
+    }
+  }
+
+  build(context: BuildContext): ReactNode {
+    const fontSize = fontSizeInput(context);
+    const link = (
+      <div
+        role="button"
+        tabIndex={0}
+        data-resend=""
+        onClick={(e) => {
+          e.stopPropagation();
+          this.resend().catch((err: unknown) => logError('resend', err));
+        }}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 20, cursor: 'pointer', fontSize }}
+      >
+        <span style={{ width: 10, height: 10, borderRadius: '50%', background: '#000', flexShrink: 0 }} />
+        <span>ไม่ได้รับ e-mail ส่งอีกครั้ง</span>
+      </div>
+    );
+    return (
+      <AccountForm
+        context={context}
+        formKey={this.formKey}
+        title={<FormTitle context={context} text="เปลี่ยนรหัสผ่าน" />}
+        errorText={this.errorText}
+        onOk={() => this.onOk().catch((e: unknown) => logError('code', e))}
+        below={link}
+      >
+        <p style={{ margin: '0 0 8px', fontSize }}>เราได้ส่งรหัสยืนยันไปที่ e-mail ของคุณ กรุณาระบุรหัสที่ได้รับ</p>
+        <Stateful widget={this.codeField} />
+      </AccountForm>
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { OrganizationController } from '../controllers/organizationController';
+import { State, StatefulWidget, type BuildContext } from '../toolkit';
+import { Back } from '../widgets/backButton';
+import { Background } from '../widgets/background';
+import { Picture, TapPicture } from '../widgets/picture';
+
+export interface ResultArguments {
+  user?: Record<string, unknown> | null;
+}
+
+/**
+ * The details button of both result screens: the child card for school and hospital users, the
+ * subject card otherwise (also before the user type has been read).
+ */
+export function openResultDetails(context: BuildContext, userType: string | null, user: Record<string, unknown> | null): void {
+  const route = userType === 'school' || userType === 'hospital' ? '/tovanaHospitalDetail' : '/userOld';
+  void context.navigator.pushNamed(route, { arguments: { user, type: 'result' } }).catch((e: unknown) => console.log(e));
+}
+
+/** One result screen's drawing: background, picture, lines, details button and home icon. */
+export function resultLayout(
+  context: BuildContext,
+  { page, background, picture, lines, onDetails }: { page: string; background: string; picture: string; lines: ReactNode; onDetails: () => void },
+): ReactNode {
+  const size = context.size;
+  const full: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+  return (
+    <div data-page={page} style={full}>
+      <div style={{ position: 'absolute', inset: 0 }}>{new Background().backgroundYellow(size, background)}</div>
+      <div style={{ ...full, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+        <Picture path={picture} style={{ width: size.width / 3.5, height: size.height / 2.8 }} />
+        {lines}
+        <TapPicture path="assets/icons/moreDetail.png" style={{ width: size.width / 5, height: size.height / 10, marginTop: size.height / 30 }} onTap={onDetails} />
+      </div>
+      {new Back().homeButton(context, size)}
+    </div>
+  );
+}
+
+/** Both ears normal (route "/resultNormal"). */
+export class ResultNormal extends StatefulWidget<_ResultNormalState> {
+  readonly user: Record<string, unknown> | null;
+
+  constructor(args: ResultArguments | null = null) {
+    super();
+    this.user = args?.user ?? null;
+  }
+
+  createState(): _ResultNormalState {
+    return new _ResultNormalState();
+  }
+}
+
+export class _ResultNormalState extends State<ResultNormal> {
+  userType: string | null = null;
+
+  override initState(): void {
+    this.getOrgan().catch((e: unknown) => console.log(e));
+  }
+
+  async getOrgan(): Promise<void> {
+    const type = await new OrganizationController().getOrganization();
+    this.setState(() => (this.userType = type));
+  }
+
+  build(context: BuildContext): ReactNode {
+    const w = context.size.width;
+    return resultLayout(context, {
+      page: 'resultNormal',
+      background: 'end',
+      picture: 'assets/icons/resultNormal.png',
+      lines: (
+        <>
+          <div style={{ fontSize: w / 22, color: '#ffffff', marginTop: 8 }}>ยินดีด้วย</div>
+          <div style={{ fontSize: w / 36, color: '#ffffff' }}>ผ่านการตรวจคัดกรองการได้ยิน</div>
+        </>
+      ),
+      onDetails: () => openResultDetails(context, this.userType, this.widget.user),
+    });
+  }
+}

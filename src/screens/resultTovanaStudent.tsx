@@ -1,0 +1,164 @@
+import type { ReactNode } from 'react';
+import { OrganizationController } from '../controllers/organizationController';
+import type { Age } from '../models/utilities';
+import { State, StatefulWidget, type BuildContext } from '../toolkit';
+import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/childHistory';
+import { ageText, asMap, birthFacts, hospitalBirth, listOf, nonEmpty, pupilBirth, splitName, type ServiceMap } from '../utils/childRecord';
+import { Back } from '../widgets/backButton';
+import { Background } from '../widgets/background';
+import { TapPicture } from '../widgets/picture';
+import { DotsSpinner, HistoryColumn, HistoryHeading, ItemTable, lineRow, NoHistory, NoItems, TableDetail, TableTitle, TestCard } from '../widgets/testHistory';
+
+const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The test history of a pupil or child handed over by its opener (route "/resultTovanaStudent"). */
+export class ResultTovanaStudentPage extends StatefulWidget<_ResultTovanaStudentPageState> {
+  /** The whole route-argument map: "user", and from the class screen "yearName" and "className". */
+  readonly arguments: Record<string, unknown>;
+
+  constructor(args: Record<string, unknown> | null = null) {
+    super();
+    this.arguments = args ?? {};
+  }
+
+  createState(): _ResultTovanaStudentPageState {
+    return new _ResultTovanaStudentPageState();
+  }
+}
+
+export class _ResultTovanaStudentPageState extends State<ResultTovanaStudentPage> {
+  userType: string | null = null;
+  user: ServiceMap | null = null;
+  firstName = '';
+  lastName = '';
+  age: Age | null = null;
+  birthText = '';
+  tests: unknown[] | null = null;
+  isExpanded: boolean[] = [];
+  csvRows: ServiceMap[] = [];
+  loaded = false;
+
+  override initState(): void {
+    this.getResult().catch((e: unknown) => {
+      console.log('getResult: ', e);
+      this.setState(() => (this.loaded = true));
+    });
+  }
+
+  async getResult(): Promise<void> {
+    this.userType = await new OrganizationController().getOrganization();
+    const user = asMap(this.widget.arguments.user) ?? {};
+    const [firstName, lastName] = splitName(user.name);
+    let birth: Date | null;
+    let tests: unknown[] | null;
+    if (this.userType === 'hospital') {
+      birth = hospitalBirth(user.date_of_birth);
+      tests = nonEmpty(listOf(user, 'results'));
+    } else {
+      birth = pupilBirth(user.birthday);
+      tests = nonEmpty(listOf(user, 'details'));
+    }
+    const facts = birthFacts(birth);
+    this.setState(() => {
+      this.user = user;
+      this.firstName = firstName;
+      this.lastName = lastName;
+      this.age = facts.age;
+      this.birthText = facts.birthText;
+      this.tests = tests;
+    });
+    if (tests) {
+      this.setIsExpanded();
+      this.resultExportToPDF();
+    } else {
+      this.setState(() => (this.loaded = true));
+    }
+  }
+
+  /** One closed card per test. */
+  setIsExpanded(): void {
+    for (const _ of this.tests ?? []) this.isExpanded.push(false);
+    this.setState(() => (this.loaded = true));
+  }
+
+  /** The export rows: one per item of every test. */
+  resultExportToPDF(): void {
+    const user = this.user ?? {};
+    this.csvRows = serviceExportRows(this.tests, { userID: user.userID, HN: user.HN, name: user.name });
+  }
+
+  toggle(index: number): void {
+    this.setState(() => (this.isExpanded[index] = !this.isExpanded[index]));
+  }
+
+  UserSelect(index: number, test: unknown, open: boolean): ReactNode {
+    return <TestCard key={`card-${index}`} size={this.context.size} {...serviceTestCard(index, test)} open={open} onTap={() => this.toggle(index)} />;
+  }
+
+  resultDetail(items: unknown): ReactNode {
+    const rows = serviceItemRows(items);
+    if (!rows) return <NoItems size={this.context.size} />;
+    return <ItemTable rows={rows} title={(t, i) => this.tableTitle(t, i)} detail={(t, i) => this.tableDetail(t, i)} />;
+  }
+
+  tableTitle(text: string, key = 0): ReactNode {
+    return <TableTitle key={key} text={text} size={this.context.size} />;
+  }
+
+  tableDetail(text: string, key = 0): ReactNode {
+    return <TableDetail key={key} text={text} size={this.context.size} />;
+  }
+
+  get fileName(): string {
+    return `result_test_${shown(this.user?.userID)}_${this.firstName}_${this.lastName}`;
+  }
+
+  build(context: BuildContext): ReactNode {
+    const size = context.size;
+    const user = this.user ?? {};
+    const yearName = this.widget.arguments.yearName;
+    return (
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ position: 'absolute', inset: 0 }}>{new Background().backgroundYellow(size, 'olddata')}</div>
+        <div style={{ position: 'absolute', left: size.width / 7, top: size.height / 40, fontSize: size.width / 30 }}>ผลการทดสอบ</div>
+        <HistoryColumn size={size}>
+          <div>{`รหัสประจำตัว ${shown(user.HN)}`}</div>
+          {yearName !== undefined && yearName !== null ? (
+            <div style={lineRow(size)}>
+              <span>{`ระดับชั้น ${shown(yearName)}`}</span>
+              <span>{`ห้อง ${shown(this.widget.arguments.className)}`}</span>
+            </div>
+          ) : null}
+          <div style={lineRow(size)}>
+            <span>{`ชื่อ ${this.firstName}`}</span>
+            <span>{`นามสกุล ${this.lastName}`}</span>
+          </div>
+          <div style={lineRow(size)}>
+            <span>{`วันเดือนปีเกิด ${this.birthText}`}</span>
+            <span>{shown(user.gender)}</span>
+            <span style={{ whiteSpace: 'pre-wrap' }}>{ageText(this.age)}</span>
+          </div>
+          <HistoryHeading size={size} />
+          {!this.loaded ? (
+            <DotsSpinner />
+          ) : !this.tests ? (
+            <NoHistory />
+          ) : (
+            this.tests.map((t, i) => (
+              <div key={i} data-history-test={i + 1}>
+                {this.UserSelect(i, t, this.isExpanded[i] ?? false)}
+                {this.isExpanded[i] ? this.resultDetail(asMap(t)?.details) : null}
+              </div>
+            ))
+          )}
+        </HistoryColumn>
+        <TapPicture
+          path="assets/icons/back.png"
+          style={{ position: 'absolute', left: 20, top: 20, width: size.width / 12, height: size.height / 12 }}
+          onTap={() => context.navigator.pop(false)}
+        />
+        {this.user ? new Back().downloadCSV(context, size, this.csvRows, this.fileName) : null}
+      </div>
+    );
+  }
+}
