@@ -233,7 +233,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
     const fault = testMode ? faults.take(method, path) : undefined;
     const log = (entry: Omit<LoggedRequest, 'seq' | 'method' | 'path' | 'query'>) => {
-      if (!testMode) return;
+      // The log is of calls to the services; the app's own files fetched in the background would only blur it.
+      if (!testMode || areaOf(path) === 'static') return;
       requestLog.add({ seq: ++seq, method: cut(method), path: cut(path), query: cut(rawQuery), ...entry });
     };
     if (fault?.delayMs) await sleep(fault.delayMs);
