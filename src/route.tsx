@@ -93,12 +93,12 @@ const routes: readonly (readonly [string, PageSource | null])[] = [
   ['/tutorial', page(() => import('./screens/tutorial'), (m) => new m.TutorialPage())],
   ['/resultNormal', page(() => import('./screens/resultNormal'), (m, a) => new m.ResultNormal({ user: map(a.user) }))],
   ['/resultUnusual', page(() => import('./screens/resultUnusual'), (m, a) => new m.ResultUnusualPage({ user: map(a.user) }))],
-  ['/resultAll', null], // ResultAllPage
+  ['/resultAll', page(() => import('./screens/resultAll'), (m) => new m.ResultAllPage())],
   ['/resultTutorial', page(() => import('./screens/resultTutorial'), (m) => new m.ResultTutorial())],
-  ['/resultPerson', null], // ResultPersonPage: the whole map
+  ['/resultPerson', page(() => import('./screens/resultPerson'), (m, a) => new m.ResultPersonPage(a))],
   ['/resultTovanaStudent', page(() => import('./screens/resultTovanaStudent'), (m, a) => new m.ResultTovanaStudentPage(a))],
   ['/resultTovanaHospitalPage', page(() => import('./screens/resultTovanaHospital'), (m) => new m.ResultTovanaHospitalPage())],
-  ['/testHeadphone', null], // TestHeadphonePage
+  ['/testHeadphone', page(() => import('./screens/testHeadphone'), (m) => new m.TestHeadphonePage())],
   ['/deleteUser', page(() => import('./screens/deleteUser'), (m) => new m.DeleteUser())],
   ['/headphoneSelect', page(() => import('./screens/headphoneSelect'), (m) => new m.HeadphoneSelectPage())],
   ['/connectHeadphone', page(() => import('./screens/connectHeadphone'), (m) => new m.ConnnectHeadphonePage())],

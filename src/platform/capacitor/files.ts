@@ -12,9 +12,9 @@ async function directoryUri(directory: Directory): Promise<string> {
 /** Full file:// URIs throughout, which the file opener and the share sheet take as they are. */
 export function capacitorFiles(os: DeviceOs): Files {
   return {
-    // The app's own documents folder: Documents on iOS; on Android the app's own external files folder,
-    // which needs no permission and which the FileProvider paths of android/ already let the viewer read.
-    documentsDirectory: () => directoryUri(os === 'ios' ? Directory.Documents : Directory.External),
+    // The app's own documents folder: Documents on iOS; on Android the app's private files folder
+    // (the "files-path" of the FileProvider paths, which lets the viewer open what is written there).
+    documentsDirectory: () => directoryUri(os === 'ios' ? Directory.Documents : Directory.Data),
     temporaryDirectory: () => directoryUri(Directory.Cache),
     async writeText(path, text) {
       await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: true });

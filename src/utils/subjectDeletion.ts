@@ -1,0 +1,44 @@
+// The deletion of a test subject, shared by the results list and the person history.
+import { ConnectivityModel } from '../models/connectivity';
+import { DBHelper } from '../models/DB';
+import type { UserTest } from '../models/userTest';
+import type { SqlStatement } from '../platform';
+import type { BuildContext } from '../toolkit';
+import { AlertCustom } from '../widgets/alert';
+
+/**
+ * Asks, then removes the subject with its tests and items and, unless it was never uploaded, queues its
+ * server deletion; then runs the pass behind the busy dialog. False when the tester said no; an error
+ * of the removal is thrown to the caller, which shows its failure dialog.
+ */
+export async function deleteSubject(context: BuildContext, subject: UserTest): Promise<boolean> {
+  if ((await new AlertCustom().warningAlert(context, 'confirmDeleteUserTest')) !== true) return false;
+  const helper = new DBHelper();
+  // The row as stored now: a pass may have uploaded the subject since the screen read it.
+  const [stored] = await helper.findData('userTest', 'userID', subject.userID);
+  const save = stored ? stored.save : subject.save;
+  const odooID = stored ? stored.odooID : subject.odooID;
+  const statements: SqlStatement[] = [
+    { sql: 'DELETE FROM userTest WHERE userID = ?', params: [subject.userID] },
+    { sql: 'DELETE FROM resultAll WHERE userID = ?', params: [subject.userID] },
+    { sql: 'DELETE FROM resultOnly WHERE userID = ?', params: [subject.userID] },
+  ];
+  // A subject that never reached the server leaves no trace.
+  if (save !== 'new') statements.push({ sql: 'INSERT INTO deleteUserTest (userID, odooID) VALUES (?, ?)', params: [subject.userID, odooID ?? null] });
+  // One transaction: the subject never goes while its tests stay, nor without its queue row.
+  await (await helper.db).batch(statements);
+  await passBehindLoading(context);
+  return true;
+}
+
+/** The synchronisation pass, when the tablet is online, behind the busy dialog. */
+export async function passBehindLoading(context: BuildContext): Promise<void> {
+  const navigator = context.navigator;
+  new AlertCustom().loading(context).catch((e: unknown) => console.log(e));
+  const dialog = navigator.top;
+  try {
+    await new ConnectivityModel().checkInternetandSave(context);
+  } finally {
+    if (dialog?.kind === 'modal') navigator.removeRoute(dialog);
+  }
+}
