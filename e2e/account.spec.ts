@@ -306,9 +306,10 @@ test.describe('logout and closing the account', () => {
     await dbExecute(page, "INSERT INTO resultAll (HN, userID, name, count, save) VALUES ('777002', ?, 'ค้าง อยู่', 1, 'new')", [kept]);
     await dbExecute(page, "INSERT INTO resultOnly (HN, userID, name, count, save) VALUES ('777002', ?, 'item', 1, 'new')", [kept]);
     const subjectsBefore = (await dbRows(page, 'SELECT userID FROM userTest')).length;
-    const timesBefore = (await dbRows(page, 'SELECT * FROM timeUpdate')).length;
 
+    // The profile's own pass may record pull times; the closing itself must add none.
     await openProfile(page);
+    const timesBefore = (await dbRows(page, 'SELECT * FROM timeUpdate')).length;
     await profileDialog(page).locator('[data-asset-button="assets/icons/deleteUser.png"]').click();
     await expect(page.getByText('ปิดการใช้งานบัญชีผู้ใช้ของคุณ')).toBeVisible();
     await expect(page.getByText(`${who.first_name} ${who.last_name}`)).toBeVisible();

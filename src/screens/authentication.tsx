@@ -29,8 +29,8 @@ export class _AuthenticationPageState extends State<AuthenticationPage> {
     const token = await new AuthenticationController().getAccessToken();
     const type = await new OrganizationController().getOrganization();
     if (type === 'organization' || type === 'home_use') {
-      // The account row is written only by a login or a registration.
-      const rows = await new DBHelper().getData('userMobile');
+      // The account row is written only by a login or a registration; a database that cannot be opened has none.
+      const rows = await new DBHelper().getData('userMobile').catch((e: unknown) => (console.log(e), null));
       if (!rows || rows.length === 0) return false;
       return stored(token);
     }

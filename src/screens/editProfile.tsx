@@ -143,6 +143,29 @@ export class _EditProfileState extends State<EditProfile> {
     void this.context.navigator.pushNamed('/deleteUser');
   }
 
+  /** The inline editor of one row: its field and the OK icon. */
+  editData(key: ProfileKey): ReactNode {
+    const icon = this.context.size.width / 30;
+    return (
+      <>
+        {this.formProfile(key)}
+        <TapPicture path="assets/icons/okViolet.png" onTap={this.tap('profile', () => this.okButton(key))} style={{ width: icon, height: icon, flexShrink: 0 }} />
+      </>
+    );
+  }
+
+  /** The filled, borderless field of one row, bound to its controller; any change clears the error line. */
+  formProfile(key: ProfileKey): ReactNode {
+    return (
+      <ProfileInput
+        controller={this.controllerOf(key)}
+        email={key === 'email'}
+        fontSize={fontSizeInput(this.context)}
+        onChanged={() => this.setState(() => (this.errorText = null))}
+      />
+    );
+  }
+
   private tap(what: string, run: () => Promise<void>): () => void {
     return () => {
       run().catch((e: unknown) => logError(what, e));
@@ -183,15 +206,7 @@ export class _EditProfileState extends State<EditProfile> {
             <span style={{ width: width / 11, flexShrink: 0, color: '#555' }}>{label}</span>
             <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
               {this.editing[key] ? (
-                <>
-                  <ProfileInput
-                    controller={this.controllerOf(key)}
-                    email={key === 'email'}
-                    fontSize={fontSizeInput(context)}
-                    onChanged={() => this.setState(() => (this.errorText = null))}
-                  />
-                  <TapPicture path="assets/icons/okViolet.png" onTap={this.tap('profile', () => this.okButton(key))} style={{ width: icon, height: icon, flexShrink: 0 }} />
-                </>
+                this.editData(key)
               ) : (
                 <span data-profile-value={key} style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                   {shown(this.profile[key])}

@@ -205,7 +205,7 @@ export class _HeadphoneSelectPageState extends State<HeadphoneSelectPage> {
       >
         <div style={{ fontSize: width / 32 }}>กรุณาเลือกรุ่นหูฟังที่จะใช้ในการทำการทดสอบ</div>
         <div style={{ fontSize: width / 60, color: '#8C6A4E', marginTop: height / 80 }}>
-          * หากไม่ทราบข้อมูลรุ่นหูฟังกรุณาเลือก Unknown และตั้งค่าใหม่เมื่อมีข้อมูลรุ่นหูฟังแล้วที่ปุ่มตั้งค่ารุ่นหูฟัง{' '}
+          {'* หากไม่ทราบข้อมูลรุ่นหูฟังกรุณาเลือก Unknown และตั้งค่าใหม่เมื่อมีข้อมูลรุ่นหูฟังแล้วที่ปุ่มตั้งค่ารุ่นหูฟัง '}
         </div>
         <select
           aria-label="รุ่นหูฟัง"

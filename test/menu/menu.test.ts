@@ -72,9 +72,12 @@ describe('the start gate', () => {
     expect(await new _AuthenticationPageState().authentication()).toBe(expected);
   });
 
-  it('an account table that cannot be read counts as no login for home use', async () => {
+  it.each([
+    ['answers null', () => Promise.resolve(null)],
+    ['cannot open the database', () => Promise.reject(new Error('no database'))],
+  ] as const)('an account table that %s counts as no login for home use', async (_, read) => {
     await store('home_use', 'tok', true);
-    vi.spyOn(DBHelper.prototype, 'getData').mockResolvedValue(null);
+    vi.spyOn(DBHelper.prototype, 'getData').mockImplementation(read);
     expect(await new _AuthenticationPageState().authentication()).toBe(false);
   });
 
