@@ -10,7 +10,7 @@ import { ResultAll } from './result';
 import { isJsonMap, type Json, type JsonMap } from './serverReply';
 import { UserTest } from './userTest';
 import { parseDateTime } from './utilities';
-import type { Row } from '../platform';
+import { platform, type Row } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
 
 const SUBJECT_FIELDS = ['id', 'patient_id', 'first_name', 'last_name', 'gender', 'birth_date', 'write_date'];
@@ -18,11 +18,16 @@ const RESULT_FIELDS = ['id', 'patient_id', 'right_result', 'left_result', 'r40',
 const DETAIL_FIELDS = ['id', 'patient_id', 'name', 'ear', 'dBHL', 'score', 'time_use', 'tablet', 'headphone', 'start_date', 'due_date'];
 
 // Downloads asked for by a screen, the login and a pass take turns: two at once would insert the
-// same new server subjects twice, each under its own device identifier.
-let downloadTail: Promise<unknown> = Promise.resolve();
+// same new server subjects twice, each under its own device identifier. The turns belong to the
+// database, so a run that starts anew on the same file does not wait for one that died.
+const tails = new WeakMap<object, Promise<unknown>>();
 function exclusive<T>(work: () => Promise<T>): Promise<T> {
-  const run = downloadTail.then(work, work);
-  downloadTail = run.catch(() => undefined);
+  const key = platform as object;
+  const run = (tails.get(key) ?? Promise.resolve()).then(work, work);
+  tails.set(
+    key,
+    run.catch(() => undefined),
+  );
   return run;
 }
 
@@ -36,6 +41,15 @@ export function formatPullStamp(d: Date): string {
 /** The start of a pull window: the stamp read as local time, 7 hours back, in the stamp's form. */
 export function windowStart(stamp: string): string {
   return formatPullStamp(new Date(parseDateTime(stamp).getTime() - 7 * 3600 * 1000));
+}
+
+/**
+ * A stamp whose window still holds every server change made in the second of `d` or later: the server
+ * writes whole seconds and compares them with the window start as text, so the start must fall in
+ * the second before.
+ */
+function stampBefore(d: Date): string {
+  return formatPullStamp(new Date(Math.floor(d.getTime() / 1000) * 1000 - 1));
 }
 
 function displayName(ref: unknown): unknown {
@@ -54,6 +68,12 @@ function createdOk(reply: Json): boolean {
   return isJsonMap(reply) && isJsonMap(reply.result) && reply.result.message !== undefined && reply.result.message !== null;
 }
 
+/** A server id given in a reply: a whole number above 0 (also written as digits), else nothing. */
+function serverId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
 function dateOrNull(text: unknown): Date | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
@@ -64,31 +84,87 @@ function dateOrNull(text: unknown): Date | null {
   }
 }
 
+/** A test's own time ("y-MM-dd kk:mm:ss"): hour 24 is the hour after midnight of that same day. */
+function testTime(text: unknown): Date | null {
+  const d = dateOrNull(text);
+  if (!d || typeof text !== 'string' || !/[ T]24:/.test(text)) return d;
+  return new Date(d.getTime() - 24 * 3600 * 1000);
+}
+
+const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/** A local subject row and a server subject record hold the same person. */
+function sameSubject(row: Row, record: JsonMap): boolean {
+  return (
+    same(row.firstName, record.first_name) &&
+    same(row.lastName, record.last_name) &&
+    same(row.DBD, record.birth_date) &&
+    same(row.gender, record.gender === 'male' ? 'เพศชาย' : 'เพศหญิง')
+  );
+}
+
+/** A local result row and a server summary are the same test (times, verdicts and counts as sent). */
+function sameResult(row: Row, record: JsonMap): boolean {
+  const result = ResultAll.fromMap(row);
+  const form: Record<string, unknown> = { ...result.toMapApi(result) };
+  return RESULT_FIELDS.filter((k) => k !== 'id' && k !== 'patient_id').every((k) => same(form[k], record[k]));
+}
+
+/** A local item row and a server item are the same answer. */
+function sameItem(row: Row, record: JsonMap): boolean {
+  return (
+    same(row.name, record.name) &&
+    same(row.ear, record.ear) &&
+    same(row.dBHL, record.dBHL) &&
+    same(row.score, record.score) &&
+    same(row.timeUse, record.time_use) &&
+    same(row.startDate, record.start_date) &&
+    same(row.dueDate, record.due_date) &&
+    same(row.deviceModel, record.tablet) &&
+    same(row.headphoneModel, record.headphone)
+  );
+}
+
+/** What one pass has learnt so far. */
+interface PassState {
+  /** Whether the pull of this pass got the server's subjects ("none": there was no subject stamp to pull from). */
+  subjectsPulled: 'none' | 'ok' | 'failed';
+  /** Server ids of the subjects this pass created: the server cannot hold results of theirs yet. */
+  created: Set<number>;
+}
+
 /** Download of the account's subjects and results, and the synchronisation pass. */
 export class SaveData {
   readonly model = new ApiModel();
+  #pass: PassState | undefined;
 
   // ---- download ----
 
   /** Downloads the account's subjects matching the filter; waits for a running download or pass. */
   getPatient(filter: unknown[]): Promise<void> {
-    return exclusive(() => this.downloadPatients(filter));
+    return exclusive(async () => {
+      await this.downloadPatients(filter);
+    });
   }
 
-  private async downloadPatients(filter: unknown[]): Promise<void> {
+  /** The download; tells whether the server answered the subject search. */
+  private async downloadPatients(filter: unknown[]): Promise<boolean> {
     const storage = new LocalStorage();
     const userId = await storage.getData('user_id');
     const reply = await new HttpService().postWriteDate(this.model.patientModel, filter, SUBJECT_FIELDS);
-    if (!isJsonMap(reply) || !isJsonMap(reply.result)) return;
+    if (!isJsonMap(reply) || !isJsonMap(reply.result)) return false;
     const result = reply.result;
     await storage.setData('maxPatient', String(result.max_patient));
     await storage.setData('maxTest', String(result.max_test));
     await storage.setData('unitTest', String(result.unit_test));
-    const patients: Json[] = Array.isArray(result.patient) ? result.patient : [];
-    if (patients.length === 0) return;
+    const patients: JsonMap[] = (Array.isArray(result.patient) ? result.patient : []).filter(isJsonMap);
+    if (patients.length === 0) return true;
     await this.deletePatient(userId);
     const db = new DBHelper();
+    // A subject deleted on the tablet stays deleted while its deletion waits to be sent.
+    const deleting = new Set<number | null>(((await db.getData('deleteUserTest')) ?? []).map((r) => serverId(r.odooID)).filter((id) => id !== null));
     for (const record of patients) {
+      if (deleting.has(serverId(record.id))) continue;
       const local = await db.findIntData('userTest', Number(record.id));
       const row: Record<string, unknown> = {
         odooID: record.id,
@@ -109,7 +185,7 @@ export class SaveData {
           await db.stringvalueUpdate({ userID, ...row }, 'userTest', 'userID', userID);
         }
       } else {
-        const adopted = await this.adoptUnconfirmed(db, userId, record);
+        const adopted = await this.adoptUnconfirmed(db, userId, record, patients);
         if (adopted) {
           userID = adopted;
         } else {
@@ -120,18 +196,25 @@ export class SaveData {
       await this.getResultAll(record, userID);
     }
     await this.saveTimeUpdate(this.model.patientModel);
+    return true;
   }
 
   /**
-   * A server subject no local row knows by id, while this account has a subject with the same number
-   * that never learnt its server id: its create reached the server but the reply was lost. Linking the
-   * two keeps one subject on both sides; local data are then sent as an update.
+   * A server subject no local row knows by id, while this account has a pending subject with the same
+   * number that never learnt its server id: its create reached the server but the reply was lost or
+   * came without the id. Linking the two keeps one subject on both sides; local data are then sent as an
+   * update. Of two such local subjects the one whose name, birth date and gender equal the record's is
+   * taken, else the one stored first (creates go out in storage order, and the reply lists by id), but
+   * not one that another record of this reply matches exactly.
    */
-  private async adoptUnconfirmed(db: DBHelper, userId: string | null, record: JsonMap): Promise<string | null> {
+  private async adoptUnconfirmed(db: DBHelper, userId: string | null, record: JsonMap, batch: readonly JsonMap[]): Promise<string | null> {
     if (userId === null) return null;
-    const same = (await db.findUserData(userId, record.patient_id)).filter((r) => r.odooID === null && r.save !== 'saved');
-    if (same.length === 0) return null;
-    const userID = String(same[0].userID);
+    const candidates = (await db.findUserData(userId, record.patient_id)).filter((r) => r.odooID === null && r.save !== 'saved');
+    if (candidates.length === 0) return null;
+    const others = batch.filter((o) => o !== record && same(o.patient_id, record.patient_id));
+    const chosen = candidates.find((r) => sameSubject(r, record)) ?? candidates.find((r) => !others.some((o) => sameSubject(r, o)));
+    if (!chosen) return null;
+    const userID = String(chosen.userID);
     await db.stringvalueUpdate({ odooID: record.id, save: 'update' }, 'userTest', 'userID', userID);
     return userID;
   }
@@ -144,15 +227,27 @@ export class SaveData {
     const server: Json[] = Array.isArray(reply.result.patient) ? reply.result.patient : [];
     const numbers = new Set(server.map((r) => String(r.patient_id)));
     for (const subject of local) {
-      if (!numbers.has(String(subject.HN))) await db.delete('userTest', 'userID', subject.userID);
+      if (numbers.has(String(subject.HN))) continue;
+      // Its results or answers still waiting for upload need the subject (and its server id) to go out.
+      if (await this.hasPendingWork(db, subject.userID)) continue;
+      await db.delete('userTest', 'userID', subject.userID);
     }
+  }
+
+  private async hasPendingWork(db: DBHelper, userID: unknown): Promise<boolean> {
+    for (const table of ['resultAll', 'resultOnly']) {
+      if ((await db.findData(table, 'userID', userID as string)).some((r) => r.save !== 'saved')) return true;
+    }
+    return false;
   }
 
   async getResultAll(patient: JsonMap, userID: string): Promise<void> {
     const reply = await new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patient.id]], RESULT_FIELDS);
     if (!hasList(reply)) return;
     const db = new DBHelper();
+    let pending: Row[] | null = null;
     for (const [i, record] of reply.result.entries()) {
+      if (!isJsonMap(record)) continue;
       const summary: Record<string, unknown> = {
         odooID: record.id,
         userID,
@@ -172,7 +267,16 @@ export class SaveData {
         headphoneModel: '',
         save: 'saved',
       };
-      if ((await db.findIntData('resultAll', Number(record.id))).length === 0) await this.getResultDetail(summary, record.id, i + 1, userID);
+      if ((await db.findIntData('resultAll', Number(record.id))).length > 0) continue;
+      // A test of this subject that the tablet still holds as pending, whose create reached the server.
+      pending ??= (await db.findData('resultAll', 'userID', userID)).filter((r) => r.save !== 'saved' && r.odooID === null);
+      const mine: Row | undefined = pending.find((r) => sameResult(r, record));
+      if (mine) {
+        pending = pending.filter((r) => r !== mine);
+        await db.update({ odooID: record.id, save: 'saved' }, 'resultAll', 'id', mine.id);
+        continue;
+      }
+      await this.getResultDetail(summary, record.id, i + 1, userID);
     }
   }
 
@@ -180,7 +284,17 @@ export class SaveData {
     const reply = await new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', id]], DETAIL_FIELDS);
     const db = new DBHelper();
     if (hasList(reply)) {
+      // Answers stored by a download that stopped before its summary: not stored twice.
+      let stored = (await db.findResultDataDetail(userID, count)).filter((r) => r.save === 'saved');
       for (const item of reply.result) {
+        if (!isJsonMap(item)) continue;
+        summary.deviceModel = item.tablet;
+        summary.headphoneModel = item.headphone;
+        const already = stored.find((r) => sameItem(r, item));
+        if (already) {
+          stored = stored.filter((r) => r !== already);
+          continue;
+        }
         await db.save(
           {
             HN: displayName(item.patient_id) as string,
@@ -199,8 +313,6 @@ export class SaveData {
           },
           'resultOnly',
         );
-        summary.deviceModel = item.tablet;
-        summary.headphoneModel = item.headphone;
       }
     }
     await db.save(summary, 'resultAll');
@@ -208,9 +320,32 @@ export class SaveData {
 
   async saveTimeUpdate(model: string): Promise<void> {
     const db = new DBHelper();
-    const row = { model, timeUpdate: formatPullStamp(new Date()) };
+    let at = formatPullStamp(new Date());
+    if (model === this.model.patientModel) {
+      // While a subject still waits for its create to be confirmed, the window keeps its start, so that
+      // the next pull sees the subject if the server stored it after all.
+      const waiting = await db.findData('userTest', 'save', 'new');
+      if (waiting.length > 0) {
+        if ((await db.findData('timeUpdate', 'model', model)).length > 0) return;
+        for (const r of waiting) {
+          const made = dateOrNull(r.writeDate);
+          if (made && stampBefore(made) < at) at = stampBefore(made);
+        }
+      }
+    }
+    const row = { model, timeUpdate: at };
     // Rewriting the rows first saves a read per stamp; a stamp is only added when none was there.
     if ((await db.stringvalueUpdate(row, 'timeUpdate', 'model', model)) === 0) await db.save(row, 'timeUpdate');
+  }
+
+  /** Before a subject create: the subject window must start no later than this create. */
+  private async holdSubjectWindow(db: DBHelper): Promise<void> {
+    const bound = stampBefore(new Date());
+    const rows = await db.findData('timeUpdate', 'model', this.model.patientModel);
+    const kept = rows.length > 0 ? dateOrNull(rows[0].timeUpdate) : null;
+    if (kept && kept.getTime() <= dateOrNull(bound)!.getTime()) return;
+    const row = { model: this.model.patientModel, timeUpdate: bound };
+    if ((await db.stringvalueUpdate(row, 'timeUpdate', 'model', this.model.patientModel)) === 0) await db.save(row, 'timeUpdate');
   }
 
   // ---- the synchronisation pass ----
@@ -221,10 +356,15 @@ export class SaveData {
     menu.setIsSaving = true;
     try {
       await exclusive(async () => {
-        await this.pull();
-        await this.saveUser();
-        await this.saveResult();
-        await this.deleteData();
+        this.#pass = { subjectsPulled: 'none', created: new Set() };
+        try {
+          await this.pull();
+          await this.saveUser();
+          await this.saveResult();
+          await this.deleteData();
+        } finally {
+          this.#pass = undefined;
+        }
       });
       await menu.checkOfflineData();
     } finally {
@@ -256,9 +396,11 @@ export class SaveData {
           }
           break;
         }
-        case this.model.patientModel:
-          await this.downloadPatients([['write_date', '>=', since], ['mobile_user_id', '=', Number(userId)]]);
+        case this.model.patientModel: {
+          const answered = await this.downloadPatients([['write_date', '>=', since], ['mobile_user_id', '=', Number(userId)]]);
+          if (this.#pass) this.#pass.subjectsPulled = answered ? 'ok' : 'failed';
           break;
+        }
         case this.model.privacyPolicy: {
           const reply = await http.postWriteDate(this.model.privacyModel, [['write_date', '>=', since]], ['id', 'text_type', 'text']);
           if (!hasList(reply)) break;
@@ -315,24 +457,39 @@ export class SaveData {
   }
 
   async saveUser(): Promise<void> {
+    const pass = this.#pass;
     const db = new DBHelper();
     const rows = (await db.getData('userTest')) ?? [];
     const patients = new PatientController();
+    let held = false;
     for (const row of rows) {
       if (row.save === 'saved') continue;
       const user = UserTest.fromMap(row);
       const form = await user.toMapApi(user);
-      let reply: Json = null;
       let odooID = user.odooID;
+      let done = false;
       if (user.save === 'new') {
-        reply = await patients.createPatient(form);
-        if (isJsonMap(reply) && isJsonMap(reply.result) && reply.result.id !== undefined) odooID = reply.result.id;
+        // A pull that got no answer could not link a subject whose earlier create reached the server: it waits.
+        if (pass?.subjectsPulled !== 'failed') {
+          if (!held) {
+            await this.holdSubjectWindow(db);
+            held = true;
+          }
+          const reply = await patients.createPatient(form);
+          // Without its server id the subject could never take its results along: it stays new, and the
+          // next pull links it if the server stored it after all.
+          const id = isJsonMap(reply) && isJsonMap(reply.result) ? serverId(reply.result.id) : null;
+          if (id !== null) {
+            odooID = id;
+            done = true;
+            pass?.created.add(id);
+          }
+        }
       } else if (user.save === 'update') {
-        reply = await patients.upDatePatient(user.odooID, form);
+        const reply = await patients.upDatePatient(user.odooID, form);
+        done = isJsonMap(reply) && reply.result !== undefined && reply.result !== null;
       }
-      if (isJsonMap(reply) && reply.result !== undefined && reply.result !== null) {
-        await db.stringvalueUpdate({ ...user.toMap(), odooID, save: 'saved' }, 'userTest', 'userID', user.userID);
-      }
+      if (done) await db.stringvalueUpdate({ ...user.toMap(), odooID, save: 'saved' }, 'userTest', 'userID', user.userID);
       await this.saveTimeUpdate(this.model.patientModel);
     }
   }
@@ -347,31 +504,70 @@ export class SaveData {
     return byNumber ? Number(byNumber.odooID) : null;
   }
 
+  /** A subject's summaries on the server (the download's request); nothing when the server did not answer. */
+  private async serverResults(patientId: number): Promise<JsonMap[] | null> {
+    const reply = await new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patientId]], RESULT_FIELDS);
+    return isJsonMap(reply) && Array.isArray(reply.result) ? reply.result.filter(isJsonMap) : null;
+  }
+
   async saveResult(): Promise<void> {
+    const pass = this.#pass;
     const db = new DBHelper();
     const rows = (await db.getData('resultAll')) ?? [];
-    const results = new ResultController();
+    const pending = rows.filter((r) => r.save !== 'saved');
     const done = new Set<string>();
-    for (const row of rows) {
-      if (row.save === 'saved') continue;
-      const result = ResultAll.fromMap(row);
-      const form = result.toMapApi(result);
-      // A result is only sent once its subject is on the server; until then it stays pending.
-      const patientId = await this.subjectServerId(db, result);
-      if (patientId === null) continue;
-      const sent = { ...form, patient_id: patientId };
-      const reply = await results.create(sent);
-      if (!createdOk(reply)) continue;
-      const serverId = reply.result.id;
-      await db.update({ ...result.toMap(), odooID: serverId, save: 'saved' }, 'resultAll', 'id', row.id);
-      await this.saveTimeUpdate(this.model.resultModel);
-      await this.saveResultDetail(result.userID, result.count, patientId, serverId);
-      done.add(`${result.userID}\u0000${result.count}`);
+    if (pending.length > 0) {
+      // A test finished before the last result upload began may have reached the server then, its reply
+      // lost. The result stamp marks that moment; with none yet, the subject stamp of the login stands in.
+      const stamps = (await db.getData('timeUpdate')) ?? [];
+      const stampOf = (model: string) => dateOrNull(stamps.find((s) => s.model === model)?.timeUpdate);
+      const mark = stampOf(this.model.resultModel) ?? stampOf(this.model.patientModel);
+      const results = new ResultController();
+      const onServer = new Map<number, JsonMap[] | null>();
+      let marked = false;
+      for (const row of pending) {
+        const result = ResultAll.fromMap(row);
+        // A result is only sent once its subject is on the server; until then it stays pending.
+        const patientId = await this.subjectServerId(db, result);
+        if (patientId === null) continue;
+        const finished = testTime(row.dueDate);
+        if (mark && !pass?.created.has(patientId) && (!finished || finished.getTime() <= mark.getTime())) {
+          if (!onServer.has(patientId)) onServer.set(patientId, await this.serverResults(patientId));
+          const server = onServer.get(patientId);
+          // Without the server's answer it cannot be told whether this test is there already: it waits.
+          if (!server) continue;
+          const found = server.find((r) => sameResult(row, r));
+          if (found && (await db.findIntData('resultAll', Number(found.id))).length === 0) {
+            onServer.set(
+              patientId,
+              server.filter((r) => r !== found),
+            );
+            await db.update({ odooID: found.id, save: 'saved' }, 'resultAll', 'id', row.id);
+            continue;
+          }
+        }
+        if (!marked) {
+          await this.saveTimeUpdate(this.model.resultModel);
+          marked = true;
+        }
+        const reply = await results.create({ ...result.toMapApi(result), patient_id: patientId });
+        // Without the new id its answers could not be sent: the result stays pending, to be found next time.
+        const id = createdOk(reply) ? serverId(reply.result.id) : null;
+        if (id === null) continue;
+        await db.update({ ...result.toMap(), odooID: id, save: 'saved' }, 'resultAll', 'id', row.id);
+        await this.saveTimeUpdate(this.model.resultModel);
+        await this.saveResultDetail(result.userID, result.count, patientId, id);
+        done.add(`${result.userID}\u0000${result.count}`);
+      }
     }
     await this.retryDetails(db, done);
   }
 
-  /** Items left behind by an earlier failed upload, whose result is already on the server. */
+  /**
+   * Answers left behind, whose result is on the server: an upload that failed or whose reply was lost,
+   * or a pass that stopped in between. The server's answers of that result are read first, so that
+   * those it holds are linked and only the others sent.
+   */
   private async retryDetails(db: DBHelper, done: Set<string>): Promise<void> {
     const pending = await db.findData('resultOnly', 'save', 'new');
     const groups = new Map<string, Row>();
@@ -384,6 +580,16 @@ export class SaveData {
       if (!owner) continue;
       const patientId = await this.subjectServerId(db, ResultAll.fromMap(owner));
       if (patientId === null) continue;
+      const reply = await new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', owner.odooID]], DETAIL_FIELDS);
+      if (!isJsonMap(reply) || !Array.isArray(reply.result)) continue;
+      let server = reply.result.filter(isJsonMap);
+      const local = await db.findResultDataDetail(item.userID as string, Number(item.count));
+      for (const row of [...local.filter((r) => r.save === 'saved'), ...local.filter((r) => r.save !== 'saved')]) {
+        const found = server.find((r) => sameItem(row, r));
+        if (!found) continue;
+        server = server.filter((r) => r !== found);
+        if (row.save !== 'saved') await db.update({ save: 'saved' }, 'resultOnly', 'id', row.id);
+      }
       await this.saveResultDetail(String(item.userID), Number(item.count), patientId, owner.odooID);
     }
   }
@@ -391,11 +597,13 @@ export class SaveData {
   /**
    * The uploaded result that items belong to: by their subject's device identifier, else (the subject was
    * removed by an ended login and downloaded again under a new identifier) by the account's subject with
-   * the same number and the same test number.
+   * the same number and the same test number. Items whose own result still waits go with it instead.
    */
   private async uploadedOwner(db: DBHelper, item: Row): Promise<Row | undefined> {
     const uploaded = (r: Row) => r.count === item.count && r.save === 'saved' && r.odooID !== null;
-    const own = (await db.findData('resultAll', 'userID', item.userID)).find(uploaded);
+    const ownRows = await db.findData('resultAll', 'userID', item.userID);
+    if (ownRows.some((r) => r.count === item.count && r.save !== 'saved')) return undefined;
+    const own = ownRows.find(uploaded);
     if (own) return own;
     const userId = await new LocalStorage().getData('user_id');
     if (userId === null || item.HN === null) return undefined;
