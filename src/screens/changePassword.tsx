@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { AuthenticationController } from '../controllers/authenticationController';
 import { PasswordController } from '../controllers/passwordController';
-import { isJsonMap, type Json } from '../models/serverReply';
-import { FormKey, State, Stateful, StatefulWidget, TextEditingController, unfocus, type BuildContext } from '../toolkit';
-import { CANNOT_CHANGE, backToStartGate, logError, messageOf } from '../widgets/accountCare';
-import { AccountForm, FormTitle, HiddenTextField, rememberTypedPassword, validatePasswordConfirm, validateRequired } from '../widgets/accountForm';
+import type { Json } from '../models/serverReply';
+import { FormKey, State, Stateful, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
+import { CANNOT_CHANGE, backToStartGate, isAccepted, logError, logoutQuietly, refusalText } from '../widgets/accountCare';
+import { AccountForm, FormTitle, NewPasswordFields, submitForm } from '../widgets/accountForm';
 import { FormFormat, InputFlield } from '../widgets/inputField';
 
 /** A logged-in user's password change (route "/changePassword"). */
@@ -39,10 +39,7 @@ export class _ChangePasswordState extends State<ChangePassword> {
   }
 
   async onOk(): Promise<void> {
-    unfocus();
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
-    form.save();
+    if (!submitForm(this.formKey)) return;
     await this.changePassword();
   }
 
@@ -56,17 +53,12 @@ export class _ChangePasswordState extends State<ChangePassword> {
       logError('change password', e);
       return;
     }
-    if (isJsonMap(reply) && !('code' in reply)) {
-      try {
-        await new AuthenticationController().logout();
-      } catch (e) {
-        // The preferences and the token go first, so the login has ended whatever failed after.
-        logError('logout', e);
-      }
+    if (isAccepted(reply)) {
+      await logoutQuietly();
       backToStartGate(this.context);
       return;
     }
-    this.setState(() => (this.errorText = (isJsonMap(reply) ? messageOf(reply) : null) ?? CANNOT_CHANGE));
+    this.setState(() => (this.errorText = refusalText(reply, CANNOT_CHANGE)));
   }
 
   build(context: BuildContext): ReactNode {
@@ -79,15 +71,13 @@ export class _ChangePasswordState extends State<ChangePassword> {
         onOk={() => this.onOk().catch((e: unknown) => logError('change password', e))}
       >
         <Stateful widget={this.currentField} />
-        <HiddenTextField
+        <NewPasswordFields
           context={context}
-          controller={this.passwordController}
-          hint="รหัสผ่านใหม่"
-          validator={(v) => validateRequired(v)}
-          onChanged={(v) => rememberTypedPassword(this, v)}
+          screen={this}
+          passwordController={this.passwordController}
+          confirmController={this.confirmController}
           onSaved={(v) => (this.formData.new_password = v)}
         />
-        <HiddenTextField context={context} controller={this.confirmController} hint="ยืนยันรหัสผ่านใหม่" validator={(v) => validatePasswordConfirm(this, v)} autovalidate />
       </AccountForm>
     );
   }

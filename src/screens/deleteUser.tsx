@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { AuthenticationController } from '../controllers/authenticationController';
 import { UserMobile } from '../controllers/userMobile';
 import { DBHelper } from '../models/DB';
-import { isJsonMap, type Json } from '../models/serverReply';
+import type { Json } from '../models/serverReply';
 import { UserTest } from '../models/userTest';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { backToStartGate, logError, messageOf } from '../widgets/accountCare';
-import { FormTitle, RED, YELLOW } from '../widgets/accountForm';
+import { backToStartGate, isAccepted, logError, refusalText } from '../widgets/accountCare';
+import { FormTitle, RED, TitlePatch, YELLOW } from '../widgets/accountForm';
 import { AlertCustom } from '../widgets/alert';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
@@ -53,13 +53,13 @@ export class _DeleteUserState extends State<DeleteUser> {
     } catch (e) {
       logError('close account', e);
     }
-    if (isJsonMap(reply) && !('code' in reply)) {
+    if (isAccepted(reply)) {
       await new UserTest().deleteUserMobileData(userID ?? '');
       await new AuthenticationController().clearData();
       backToStartGate(this.context);
       return;
     }
-    this.setState(() => (this.errorText = (isJsonMap(reply) ? messageOf(reply) : null) ?? CANNOT_DELETE));
+    this.setState(() => (this.errorText = refusalText(reply, CANNOT_DELETE)));
   }
 
   build(context: BuildContext): ReactNode {
@@ -80,20 +80,9 @@ export class _DeleteUserState extends State<DeleteUser> {
         <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <div style={{ margin: 'auto 0', padding: '48px 0 24px', width: Math.min(size.width * 0.6, 760) }}>
             <div style={{ position: 'relative', background: '#fff', border: `2px solid ${YELLOW}`, borderRadius: 20, padding: '44px 32px 20px' }}>
-              <div
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: '50%',
-                  transform: 'translate(-50%, -50%)',
-                  background: '#fff',
-                  padding: '2px 28px',
-                  borderRadius: 12,
-                  whiteSpace: 'nowrap',
-                }}
-              >
+              <TitlePatch>
                 <FormTitle context={context} text="ปิดการใช้งานบัญชีผู้ใช้ของคุณ" />
-              </div>
+              </TitlePatch>
               {pair('ชื่อ นามสกุล', this.fullName)}
               {pair('อีเมล', this.accountEmail)}
               <div style={{ height: 12 }} />

@@ -6,7 +6,7 @@ import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper, type DbValue } from '../models/DB';
 import { isJsonMap, type Json } from '../models/serverReply';
 import { State, StatefulWidget, TextEditingController, unfocus, useNotifier, type BuildContext } from '../toolkit';
-import { backToStartGate, logError } from '../widgets/accountCare';
+import { backToStartGate, logError, logoutQuietly } from '../widgets/accountCare';
 import { AlertCustom } from '../widgets/alert';
 import { fieldInput, fontSizeInput } from '../widgets/inputField';
 import { Picture, TapPicture } from '../widgets/picture';
@@ -126,12 +126,7 @@ export class _EditProfileState extends State<EditProfile> {
       logError('logout', e);
     }
     if (answer === 'online') {
-      try {
-        await new AuthenticationController().logout();
-      } catch (e) {
-        // The preferences and the token go first, so the login has ended whatever failed after.
-        logError('logout', e);
-      }
+      await logoutQuietly();
       backToStartGate(this.context);
       return;
     }

@@ -4,7 +4,7 @@ import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper } from '../models/DB';
 import { UserTest, type RecordMap } from '../models/userTest';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext, type RouteEntry } from '../toolkit';
-import { AlertCustom } from '../widgets/alert';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 import { DatePickerField } from '../widgets/DatePickerField';
 import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
 import { GenderBox, PersonFields } from '../widgets/personFields';
@@ -57,14 +57,12 @@ export class _EditUserTestPageState extends State<EditUserTestPage> {
 
   /** The busy dialog over the form while the change is stored and sent. */
   getLoading(): void {
-    new AlertCustom().loading(this.context).catch((e: unknown) => console.log(e));
-    this.loadingRoute = this.context.navigator.top ?? null;
+    this.loadingRoute = openLoading(this.context) ?? null;
   }
 
   close(): void {
-    const route = this.loadingRoute;
+    closeLoading(this.context, this.loadingRoute);
     this.loadingRoute = null;
-    if (route) this.context.navigator.removeRoute(route);
   }
 
   private closeWith(value: EditUserTestResult): void {

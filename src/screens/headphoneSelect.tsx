@@ -24,6 +24,21 @@ export interface HeadphoneModel {
   headphone_name: Json;
 }
 
+/** The page's centred brown column, clear of the back button at either side. */
+function centredColumn(width: number): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    textAlign: 'center',
+    padding: `0 ${width * 0.12}px`,
+    color: '#6B4226',
+  };
+}
+
 /** The headphone model choice and its install (route "/headphoneSelect"). */
 export class HeadphoneSelectPage extends StatefulWidget<_HeadphoneSelectPageState> {
   createState(): _HeadphoneSelectPageState {
@@ -158,16 +173,7 @@ export class _HeadphoneSelectPageState extends State<HeadphoneSelectPage> {
     const size = context.size;
     const { width, height } = size;
     const full: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
-    const column: CSSProperties = {
-      ...full,
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-      textAlign: 'center',
-      padding: `0 ${width * 0.12}px`,
-      color: '#6B4226',
-    };
+    const column: CSSProperties = { ...centredColumn(width), overflow: 'hidden' };
     return (
       <div data-page="headphoneSelect" style={full}>
         <div style={{ position: 'absolute', inset: 0 }}>{new Background().backgroundYellow(size, 'Login')}</div>
@@ -190,19 +196,7 @@ export class _HeadphoneSelectPageState extends State<HeadphoneSelectPage> {
     const list = this.headphones ?? [];
     const chosen = this.chosen;
     return (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          padding: `0 ${width * 0.12}px`,
-          color: '#6B4226',
-        }}
-      >
+      <div style={centredColumn(width)}>
         <div style={{ fontSize: width / 32 }}>กรุณาเลือกรุ่นหูฟังที่จะใช้ในการทำการทดสอบ</div>
         <div style={{ fontSize: width / 60, color: '#8C6A4E', marginTop: height / 80 }}>
           {'* หากไม่ทราบข้อมูลรุ่นหูฟังกรุณาเลือก Unknown และตั้งค่าใหม่เมื่อมีข้อมูลรุ่นหูฟังแล้วที่ปุ่มตั้งค่ารุ่นหูฟัง '}

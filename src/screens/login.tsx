@@ -4,8 +4,9 @@ import { ApiModel } from '../models/apiModel';
 import { SaveData } from '../models/saveData';
 import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, StatefulWidget, Stateful, type BuildContext, type RouteEntry } from '../toolkit';
+import { refusalText } from '../widgets/accountCare';
 import { AccountForm, FormTitle, savePasswordField } from '../widgets/accountForm';
-import { AlertCustom } from '../widgets/alert';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 import { FormFormat, InputFlield } from '../widgets/inputField';
 import { hideKeyboard, popRoute } from '../widgets/tapHandlers';
 
@@ -13,20 +14,7 @@ export { validateRequired, validatePasswordConfirm, rememberTypedPassword, saveP
 
 export const LOGIN_FAILED_MESSAGE = 'กรุณาตรวจสอบอีเมล รหัสผ่าน หรือการเชื่อมต่ออินเทอร์เน็ต';
 
-/** Opens the loading dialog and hands back its route, so that exactly that dialog is closed later. */
-export function openLoading(context: BuildContext): RouteEntry | undefined {
-  const navigator = context.navigator;
-  new AlertCustom().loading(context).catch((e: unknown) => console.log(e));
-  const top = navigator.top;
-  return top?.kind === 'modal' ? top : undefined;
-}
-
-/** Closes a dialog opened by `openLoading`, if it is still there. */
-export function closeLoading(context: BuildContext, dialog: RouteEntry | undefined): void {
-  if (!dialog || !dialog.isActive) return;
-  if (dialog.isCurrent) context.navigator.pop();
-  else context.navigator.removeRoute(dialog);
-}
+export { closeLoading, openLoading } from '../widgets/loadingDialog';
 
 /** Login of home-use and organisation users (route "/login"). */
 export class LoginPage extends StatefulWidget<_LoginPageState> {
@@ -66,10 +54,8 @@ export class _LoginPageState extends State<LoginPage> {
         closeLoading(this.context, dialog);
         dialog = undefined;
         this.context.navigator.pushNamed('/headphoneSelect').catch((e: unknown) => console.log(e));
-      } else if (isJsonMap(reply) && reply.message !== undefined && reply.message !== null) {
-        this.setState(() => (this.errorText = String(reply.message)));
       } else {
-        this.setState(() => (this.errorText = LOGIN_FAILED_MESSAGE));
+        this.setState(() => (this.errorText = refusalText(reply, LOGIN_FAILED_MESSAGE)));
       }
     } catch (e) {
       console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));

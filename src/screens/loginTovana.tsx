@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ApiTovana } from '../models/apiTovana';
 import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, StatefulWidget, Stateful, type BuildContext, type RouteEntry } from '../toolkit';
+import { refusalText } from '../widgets/accountCare';
 import { AccountForm, savePasswordField } from '../widgets/accountForm';
 import { FormFormat, InputFlield } from '../widgets/inputField';
 import { hideKeyboard, popRoute } from '../widgets/tapHandlers';
@@ -55,10 +56,8 @@ export class _LoginTovanaPageState extends State<LoginTovanaPage> {
       this.close();
       if (isJsonMap(reply) && reply.access_token !== undefined && reply.access_token !== null) {
         this.context.navigator.pushNamed('/headphoneSelect').catch((e: unknown) => console.log(e));
-      } else if (isJsonMap(reply) && reply.message !== undefined && reply.message !== null) {
-        this.setState(() => (this.errorText = String(reply.message)));
       } else {
-        this.setState(() => (this.errorText = SERVICE_LOGIN_FAILED_MESSAGE));
+        this.setState(() => (this.errorText = refusalText(reply, SERVICE_LOGIN_FAILED_MESSAGE)));
       }
     } catch (e) {
       console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));

@@ -7,7 +7,7 @@ import { ModalRoute, State, StatefulWidget, useNotifier, type BuildContext } fro
 import { AlertCustom } from '../widgets/alert';
 import { Background } from '../widgets/background';
 import { EditProfileDialog } from '../widgets/editProfileDialog';
-import { Picture, TapPicture } from '../widgets/picture';
+import { Picture, TapPicture, tapButton } from '../widgets/picture';
 
 const UPLOAD_DONE = 'อัปโหลดข้อมูลสำเร็จแล้ว';
 const NO_INTERNET = 'กรุณาเชื่อมต่ออินเทอร์เน็ต';
@@ -298,20 +298,9 @@ function Tap({
 }): ReactNode {
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tapButton(onTap)}
       aria-label={label}
       data-asset-button={asset}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
       style={{ cursor: 'pointer', WebkitTapHighlightColor: 'transparent', ...style }}
     >
       {children}

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { PasswordController } from '../controllers/passwordController';
 import { isJsonMap } from '../models/serverReply';
-import { FormKey, State, Stateful, StatefulWidget, unfocus, type BuildContext } from '../toolkit';
-import { CANNOT_CHANGE, logError, messageOf } from '../widgets/accountCare';
-import { AccountForm, FormTitle } from '../widgets/accountForm';
+import { FormKey, State, Stateful, StatefulWidget, type BuildContext } from '../toolkit';
+import { CANNOT_CHANGE, logError, messageOf, refusalText } from '../widgets/accountCare';
+import { AccountForm, FormTitle, submitForm } from '../widgets/accountForm';
 import { AlertCustom } from '../widgets/alert';
 import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
 
@@ -27,10 +27,7 @@ export class _OTPPasswordPageState extends State<OTPPasswordPage> {
   readonly codeField = new InputFlield(FormFormat.text, (v) => (this.formData.code = v), 'ระบุรหัสที่นี่', 'text');
 
   async onOk(): Promise<void> {
-    unfocus();
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
-    form.save();
+    if (!submitForm(this.formKey)) return;
     await this.sendCode();
   }
 
@@ -47,10 +44,8 @@ export class _OTPPasswordPageState extends State<OTPPasswordPage> {
       void this.context.navigator.pushNamed('/resetPassword', {
         arguments: { userID: String(reply.user_id), accessToken: String(reply.access_token) },
       });
-    } else if (isJsonMap(reply) && messageOf(reply) !== null) {
-      this.setState(() => (this.errorText = messageOf(reply)));
     } else {
-      this.setState(() => (this.errorText = CANNOT_CHANGE));
+      this.setState(() => (this.errorText = refusalText(reply, CANNOT_CHANGE)));
     }
   }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AuthenticationController } from '../controllers/authenticationController';
 import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, StatefulWidget, Stateful, TextEditingController, type BuildContext, type RouteEntry } from '../toolkit';
+import { refusalText } from '../widgets/accountCare';
 import { AccountForm, FormTitle, HiddenTextField, rememberTypedPassword, validatePasswordConfirm, validateRequired } from '../widgets/accountForm';
 import { FormFormat, InputFlield } from '../widgets/inputField';
 import { Picture } from '../widgets/picture';
@@ -70,10 +71,8 @@ export class _RegisterPageState extends State<RegisterPage> {
       dialog = undefined;
       if (isJsonMap(reply) && 'user_id' in reply) {
         this.context.navigator.pushNamed('/headphoneSelect').catch((e: unknown) => console.log(e));
-      } else if (isJsonMap(reply) && reply.message !== undefined && reply.message !== null) {
-        this.setState(() => (this.errorText = String(reply.message)));
       } else {
-        this.setState(() => (this.errorText = REGISTER_REFUSED_MESSAGE));
+        this.setState(() => (this.errorText = refusalText(reply, REGISTER_REFUSED_MESSAGE)));
       }
     } catch (e) {
       console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));

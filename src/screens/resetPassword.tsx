@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { PasswordController } from '../controllers/passwordController';
-import { isJsonMap, type Json } from '../models/serverReply';
-import { FormKey, State, StatefulWidget, TextEditingController, unfocus, type BuildContext } from '../toolkit';
-import { CANNOT_CHANGE, backToStartGate, logError, messageOf } from '../widgets/accountCare';
-import { AccountForm, FormTitle, HiddenTextField, rememberTypedPassword, validatePasswordConfirm, validateRequired } from '../widgets/accountForm';
+import type { Json } from '../models/serverReply';
+import { FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
+import { CANNOT_CHANGE, backToStartGate, isAccepted, logError, refusalText } from '../widgets/accountCare';
+import { AccountForm, FormTitle, NewPasswordFields, submitForm } from '../widgets/accountForm';
 
 /** The new password after a recovery (route "/resetPassword", arguments "userID" and "accessToken"). */
 export class ResetPasswordPage extends StatefulWidget<_ResetPasswordPageState> {
@@ -42,10 +42,7 @@ export class _ResetPasswordPageState extends State<ResetPasswordPage> {
   }
 
   async onOk(): Promise<void> {
-    unfocus();
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
-    form.save();
+    if (!submitForm(this.formKey)) return;
     await this.resetPassword();
   }
 
@@ -59,11 +56,11 @@ export class _ResetPasswordPageState extends State<ResetPasswordPage> {
       logError('reset password', e);
       return;
     }
-    if (isJsonMap(reply) && !('code' in reply)) {
+    if (isAccepted(reply)) {
       backToStartGate(this.context);
       return;
     }
-    this.setState(() => (this.errorText = (isJsonMap(reply) ? messageOf(reply) : null) ?? CANNOT_CHANGE));
+    this.setState(() => (this.errorText = refusalText(reply, CANNOT_CHANGE)));
   }
 
   build(context: BuildContext): ReactNode {
@@ -75,15 +72,13 @@ export class _ResetPasswordPageState extends State<ResetPasswordPage> {
         errorText={this.errorText}
         onOk={() => this.onOk().catch((e: unknown) => logError('reset password', e))}
       >
-        <HiddenTextField
+        <NewPasswordFields
           context={context}
-          controller={this.passwordController}
-          hint="รหัสผ่านใหม่"
-          validator={(v) => validateRequired(v)}
-          onChanged={(v) => rememberTypedPassword(this, v)}
+          screen={this}
+          passwordController={this.passwordController}
+          confirmController={this.confirmController}
           onSaved={(v) => (this.formData.new_password = v)}
         />
-        <HiddenTextField context={context} controller={this.confirmController} hint="ยืนยันรหัสผ่านใหม่" validator={(v) => validatePasswordConfirm(this, v)} autovalidate />
       </AccountForm>
     );
   }

@@ -11,6 +11,7 @@ import { ChangeNotifier, Form, FormKey, State, Stateful, StatefulWidget, unfocus
 import { deleteSubject } from '../utils/subjectDeletion';
 import { withTypedCells } from '../utils/typedCells';
 import { AlertCustom } from '../widgets/alert';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { EditUserTest } from '../widgets/editUserTest';
@@ -173,14 +174,12 @@ export class _ResultAllPageState extends State<ResultAllPage> {
   }
 
   getLoading(): void {
-    new AlertCustom().loading(this.context).catch((e: unknown) => console.log(e));
-    this.loadingRoute = this.context.navigator.top ?? null;
+    this.loadingRoute = openLoading(this.context) ?? null;
   }
 
   close(): void {
-    const route = this.loadingRoute;
+    closeLoading(this.context, this.loadingRoute);
     this.loadingRoute = null;
-    if (route?.kind === 'modal') this.context.navigator.removeRoute(route);
   }
 
   getDropDownMenuItems(): string[] {

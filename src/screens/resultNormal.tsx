@@ -18,6 +18,12 @@ export function openResultDetails(context: BuildContext, userType: string | null
   void context.navigator.pushNamed(route, { arguments: { user, type: 'result' } }).catch((e: unknown) => console.log(e));
 }
 
+/** Reads the stored user type into a screen's `userType`, which stays nothing until then. */
+export async function readUserType(screen: { userType: string | null; setState(fn?: () => void): void }): Promise<void> {
+  const type = await new OrganizationController().getOrganization();
+  screen.setState(() => (screen.userType = type));
+}
+
 /** One result screen's drawing: background, picture, lines, details button and home icon. */
 export function resultLayout(
   context: BuildContext,
@@ -60,8 +66,7 @@ export class _ResultNormalState extends State<ResultNormal> {
   }
 
   async getOrgan(): Promise<void> {
-    const type = await new OrganizationController().getOrganization();
-    this.setState(() => (this.userType = type));
+    await readUserType(this);
   }
 
   build(context: BuildContext): ReactNode {

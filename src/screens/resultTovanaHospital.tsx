@@ -6,6 +6,7 @@ import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/ch
 import { ageText, asMap, birthFacts, hospitalBirth, listOf, type ServiceMap } from '../utils/childRecord';
 import { childRecordOf, completeChild } from '../utils/childSearch';
 import { AlertCustom } from '../widgets/alert';
+import { closeTopDialog } from '../widgets/loadingDialog';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { fontSizeInput } from '../widgets/inputField';
@@ -53,11 +54,6 @@ export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPa
     this.numberController.dispose();
   }
 
-  private closeLoading(): void {
-    const nav = this.context.navigator;
-    if (nav.top && nav.top !== this.context.route && nav.top.kind === 'modal') nav.pop();
-  }
-
   /** Looks `hn` up and shows the child's history, or the not-found view. */
   async searchUser(): Promise<void> {
     const hn = this.hn;
@@ -67,7 +63,7 @@ export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPa
     try {
       reply = await new TovanaController().searchHN(hn);
     } finally {
-      this.closeLoading();
+      closeTopDialog(this.context);
     }
     const child = childRecordOf(reply);
     if (!child) {

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { OrganizationController } from '../controllers/organizationController';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { Picture, TapPicture } from '../widgets/picture';
+import { readUserType } from './resultNormal';
 
 /** After a trial run, or a school or hospital result the service did not keep (route "/resultTutorial"). */
 export class ResultTutorial extends StatefulWidget<_ResultTutorialState> {
@@ -20,8 +20,7 @@ export class _ResultTutorialState extends State<ResultTutorial> {
   }
 
   async getOrganization(): Promise<void> {
-    const type = await new OrganizationController().getOrganization();
-    this.setState(() => (this.userType = type));
+    await readUserType(this);
   }
 
   /** The start-testing button: where this kind of user picks the person to test. */

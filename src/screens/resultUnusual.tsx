@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { OrganizationController } from '../controllers/organizationController';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { openResultDetails, resultLayout, type ResultArguments } from './resultNormal';
+import { openResultDetails, readUserType, resultLayout, type ResultArguments } from './resultNormal';
 
 /** At least one ear abnormal (route "/resultUnusual"). */
 export class ResultUnusualPage extends StatefulWidget<_ResultUnusualPageState> {
@@ -25,8 +24,7 @@ export class _ResultUnusualPageState extends State<ResultUnusualPage> {
   }
 
   async getOrgan(): Promise<void> {
-    const type = await new OrganizationController().getOrganization();
-    this.setState(() => (this.userType = type));
+    await readUserType(this);
   }
 
   build(context: BuildContext): ReactNode {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { PasswordController } from '../controllers/passwordController';
 import { isJsonMap } from '../models/serverReply';
-import { FormKey, State, Stateful, StatefulWidget, unfocus, type BuildContext } from '../toolkit';
-import { CANNOT_CHANGE, logError, messageOf } from '../widgets/accountCare';
-import { AccountForm, FormTitle } from '../widgets/accountForm';
+import { FormKey, State, Stateful, StatefulWidget, type BuildContext } from '../toolkit';
+import { CANNOT_CHANGE, isAccepted, logError, messageOf } from '../widgets/accountCare';
+import { AccountForm, FormTitle, submitForm } from '../widgets/accountForm';
 import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
 
 /** The first step of a forgotten password: the account's e-mail address (route "/sentEmail"). */
@@ -22,10 +22,7 @@ export class _SentEmailState extends State<SentEmail> {
 
   /** OK: checks and saves the form, then asks for the code. */
   async onOk(): Promise<void> {
-    unfocus();
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
-    form.save();
+    if (!submitForm(this.formKey)) return;
     await this.sendEmail();
   }
 
@@ -41,7 +38,7 @@ export class _SentEmailState extends State<SentEmail> {
       return;
     }
     this.setState(() => (this.sending = false));
-    if (isJsonMap(reply) && !('code' in reply)) {
+    if (isAccepted(reply)) {
       void this.context.navigator.pushNamed('/OTPPassword', { arguments: { ...this.formData } });
     } else if (isJsonMap(reply)) {
       this.setState(() => (this.errorText = messageOf(reply)));

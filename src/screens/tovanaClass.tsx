@@ -6,6 +6,7 @@ import { Form, FormKey, State, StatefulWidget, TextEditingController, type Build
 import { filterTestAmount } from '../utils/filterTestAmount';
 import { asMap, listOf, NO_DATA, pupilGender, verdictOf, type ServiceMap } from '../utils/childRecord';
 import { AlertCustom } from '../widgets/alert';
+import { closeTopDialog } from '../widgets/loadingDialog';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { fontSizeInput } from '../widgets/inputField';
@@ -148,7 +149,7 @@ export class _TovanaClassPageState extends State<TovanaClassPage> {
         });
       }
     } finally {
-      this.closeLoading();
+      closeTopDialog(this.context);
     }
   }
 
@@ -223,11 +224,6 @@ export class _TovanaClassPageState extends State<TovanaClassPage> {
 
   getLoading(): void {
     new AlertCustom().loading(this.context).catch((e: unknown) => console.log(e));
-  }
-
-  private closeLoading(): void {
-    const nav = this.context.navigator;
-    if (nav.top && nav.top !== this.context.route && nav.top.kind === 'modal') nav.pop();
   }
 
   /** A tap on the class picker when it has nothing to open. */

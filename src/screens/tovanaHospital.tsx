@@ -3,6 +3,7 @@ import { TovanaController } from '../controllers/tovanaController';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
 import { childRecordOf, completeChild } from '../utils/childSearch';
 import { AlertCustom } from '../widgets/alert';
+import { closeTopDialog } from '../widgets/loadingDialog';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { validateRequired } from '../widgets/accountForm';
@@ -45,11 +46,6 @@ export class _TovanaHospitalPageState extends State<TovanaHospitalPage> {
     new AlertCustom().loading(this.context).catch((e: unknown) => console.log(e));
   }
 
-  private closeLoading(): void {
-    const nav = this.context.navigator;
-    if (nav.top && nav.top !== this.context.route && nav.top.kind === 'modal') nav.pop();
-  }
-
   /** Looks the number up; a found child opens its card for testing. */
   async searchUser(number: string = this.numberController.text): Promise<void> {
     if (number === '') return;
@@ -58,7 +54,7 @@ export class _TovanaHospitalPageState extends State<TovanaHospitalPage> {
     try {
       reply = await new TovanaController().searchHN(number);
     } finally {
-      this.closeLoading();
+      closeTopDialog(this.context);
     }
     if (!this.mounted) return;
     const child = childRecordOf(reply);

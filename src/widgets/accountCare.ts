@@ -1,3 +1,5 @@
+import { AuthenticationController } from '../controllers/authenticationController';
+import { isJsonMap } from '../models/serverReply';
 import { ModalRoute, type BuildContext } from '../toolkit';
 
 export const CANNOT_CHANGE = 'ไม่สามารถเปลี่ยนได้ กรุณาตรวจสอบใหม่อีกครั้ง';
@@ -10,6 +12,26 @@ export function logError(where: string, e: unknown): void {
 /** A reply's "message" as text, or nothing when it has none. */
 export function messageOf(reply: Record<string, unknown>): string | null {
   return reply.message === undefined || reply.message === null ? null : String(reply.message);
+}
+
+/** An account call went through: a reply map that holds no "code", whatever its HTTP status. */
+export function isAccepted(reply: unknown): reply is Record<string, unknown> {
+  return isJsonMap(reply) && !('code' in reply);
+}
+
+/** The error line of a refused account call: the reply's "message", else the screen's own text. */
+export function refusalText(reply: unknown, fallback: string): string {
+  return (isJsonMap(reply) ? messageOf(reply) : null) ?? fallback;
+}
+
+/** Ends the login; a failing logout call is only printed. */
+export async function logoutQuietly(): Promise<void> {
+  try {
+    await new AuthenticationController().logout();
+  } catch (e) {
+    // The preferences and the token go first, so the login has ended whatever failed after.
+    logError('logout', e);
+  }
 }
 
 /** Opens the start gate alone: every other route, dialogs included, goes. */

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Form, type BuildContext, type FormKey, type TextEditingController, useFormField, useNotifier } from '../toolkit';
+import { Form, type BuildContext, type FormKey, type TextEditingController, unfocus, useFormField, useNotifier } from '../toolkit';
 import { Back } from './backButton';
 import { Background } from './background';
 import { EMPTY_MESSAGE, FieldLine, fieldBox, fieldInput, fontSizeInput } from './inputField';
@@ -41,6 +41,18 @@ export function rememberTypedPassword(screen: { typedPassword: string | null }, 
 /** Save handler of a login's password field. */
 export function savePasswordField(screen: { credentials: Record<string, string> }, value: string): void {
   screen.credentials.password = value;
+}
+
+/**
+ * The first steps of an OK: the focus moves away (closing the keyboard), every field is checked and,
+ * when all pass, the form is saved. False when the OK should do nothing more.
+ */
+export function submitForm(formKey: FormKey): boolean {
+  unfocus();
+  const form = formKey.currentState;
+  if (!form || !form.validate()) return false;
+  form.save();
+  return true;
 }
 
 export const YELLOW = '#FFD037';
@@ -89,6 +101,35 @@ export function HiddenTextField({
       </label>
       <FieldLine error={error} helperText=" " />
     </div>
+  );
+}
+
+/** The new password and its confirmation, checked against what was typed; only the first one is saved. */
+export function NewPasswordFields({
+  context,
+  screen,
+  passwordController,
+  confirmController,
+  onSaved,
+}: {
+  context: BuildContext;
+  screen: PasswordConfirmHolder;
+  passwordController: TextEditingController;
+  confirmController: TextEditingController;
+  onSaved: (value: string) => void;
+}): ReactNode {
+  return (
+    <>
+      <HiddenTextField
+        context={context}
+        controller={passwordController}
+        hint="รหัสผ่านใหม่"
+        validator={(v) => validateRequired(v)}
+        onChanged={(v) => rememberTypedPassword(screen, v)}
+        onSaved={onSaved}
+      />
+      <HiddenTextField context={context} controller={confirmController} hint="ยืนยันรหัสผ่านใหม่" validator={(v) => validatePasswordConfirm(screen, v)} autovalidate />
+    </>
   );
 }
 
@@ -158,22 +199,7 @@ export function AccountForm({ context, formKey, title, widthShare = 0.55, tallTi
               borderRadius: 20,
             }}
           >
-            <div
-              data-account-title=""
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: '50%',
-                transform: 'translate(-50%, -50%)',
-                background: '#fff',
-                padding: '2px 28px',
-                borderRadius: 12,
-                textAlign: 'center',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {title}
-            </div>
+            <TitlePatch>{title}</TitlePatch>
             <Form formKey={formKey}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>{children}</div>
             </Form>
@@ -191,6 +217,28 @@ export function AccountForm({ context, formKey, title, widthShare = 0.55, tallTi
         </div>
       </div>
       {new Back().backButton(context, size)}
+    </div>
+  );
+}
+
+/** The white patch across a card's top border that carries its title. */
+export function TitlePatch({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-account-title=""
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        background: '#fff',
+        padding: '2px 28px',
+        borderRadius: 12,
+        textAlign: 'center',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {children}
     </div>
   );
 }

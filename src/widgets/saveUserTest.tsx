@@ -5,20 +5,13 @@ import { DBHelper } from '../models/DB';
 import type { UserTest } from '../models/userTest';
 import { parseDateTime, Utilities, type Age } from '../models/utilities';
 import { ChangeNotifier, useNotifier, type BuildContext, type RouteSpec, type ScreenSize } from '../toolkit';
+import { ageText } from '../utils/childRecord';
 import { AlertCustom } from './alert';
 import { TapPicture } from './picture';
 
 export const YOUNG_CHILD_WARNING = 'ผู้รับการคัดกรองอายุน้อยกว่า 4 ปี จึงไม่การันตีผลการทดสอบ';
 
-/** "อายุ " and the parts of the age that are at least 1; empty text while there is no age. */
-export function ageText(age: Age | null | undefined): string {
-  if (!age) return '';
-  let text = 'อายุ ';
-  if (age.years >= 1) text += `${age.years} ปี `;
-  if (age.months >= 1) text += `${age.months} เดือน `;
-  if (age.days >= 1) text += `${age.days} วัน `;
-  return text;
-}
+export { ageText };
 
 /** Results of children of 3 years and less are not guaranteed. */
 export function isYoungChild(age: Age | null | undefined): boolean {

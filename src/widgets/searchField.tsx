@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier, TextEditingController, useFormField, useNotifier } from '../toolkit';
 import { fieldBox, fieldInput, FieldLine, type KeyboardType } from './inputField';
-import { Picture } from './picture';
+import { Picture, tapButton } from './picture';
 
 /** Whether a field holds the focus, and a way to give it or take it away. */
 export class FocusNode extends ChangeNotifier {
@@ -131,19 +131,8 @@ export function SearchField(props: SearchFieldProps): ReactNode {
 export function SearchButton({ onTap, height, fontSize }: { onTap: () => void; height: number; fontSize: number }): ReactNode {
   return (
     <div
-      role="button"
-      tabIndex={0}
+      {...tapButton(onTap)}
       data-asset-button="assets/icons/searchOK.png"
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
       style={{ position: 'relative', height, width: height * 2.5, flexShrink: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
     >
       <Picture path="assets/icons/searchOK.png" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} fit="fill" />
