@@ -2,15 +2,15 @@
 //
 //   npx tsx bench/install.bench.ts
 //
-// Settings: ROUNDS (default 9, after one warm-up round), BENCH_SQLITE_SYNC=NORMAL|OFF (the device
+// Settings: ROUNDS (default 30, after one warm-up round), BENCH_SQLITE_SYNC=NORMAL|OFF (the device
 // database's synchronous setting, to weigh the fsyncs).
 //
 // The stand-in server runs in a process of its own (tsx server/main.ts, test mode, temporary data
 // file, free port). Each round times, in turning order:
 //   raw        the item envelope POSTed to api/morvek.sound_and_picture/binary once per item with
 //              plain fetch, one after another, each reply read in full;
-//   raw+store  the same, each reply decoded and its item inserted on its own with better-sqlite3,
-//              the calibration rows in one transaction, two stamps: the least storing the install needs;
+//   raw+store  the same with the least storing, one transaction per reply (better-sqlite3): the old
+//              rows out and the calibration rows in, each item inserted, the last with the two stamps;
 //   app        HeadphoneInstallController.getDBCalibration on the calibration reply.
 // The demo data hold 24 distinct items, so 24 downloads is the most one install can make (a reply
 // naming an id twice still downloads it once). Cases: one row per item, and the server's own reply for
@@ -70,8 +70,8 @@ async function installCase(srv: ServerProcess, dev: Device, name: string, reply:
       for (const body of bodies) await rawPost(url, token, body);
     });
 
-  // The floor with storage: the same requests, each reply decoded and its item stored on its own
-  // (items that came before a failure must stay), the calibration rows in one transaction, two stamps.
+  // The floor with storage: one transaction per reply. The calibration reply's rows replace the old
+  // ones; each item is stored as it comes (items before a failure stay), the last with the two stamps.
   const floor = floorDatabase(FLOOR_SCHEMA);
   const clear = floor.db.prepare('DELETE FROM calibration');
   const clearItems = floor.db.prepare('DELETE FROM imageSound');
@@ -79,21 +79,26 @@ async function installCase(srv: ServerProcess, dev: Device, name: string, reply:
     'INSERT INTO calibration (odooID, usermobileID, name, ear, dBHL, volume, imageSoundID, deviceID, headphoneID, deviceModel, headphoneModel) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const insertRows = floor.db.transaction((rows: Json[]) => {
+    clear.run();
+    clearItems.run();
     for (const r of rows) insertRow.run(r.id, String(dev.account.id), r.name, r.ear, r.dbhl, r.volume, r.sounddb_id[0], r.tablet_id[0], r.headphone_id[0], r.tablet_id[1], r.headphone_id[1]);
   });
   const insertItem = floor.db.prepare('INSERT INTO imageSound (imageSoundID, name, image, sound, groupNo, imageNo) VALUES (?, ?, ?, ?, ?, ?)');
   const stamp = floor.db.prepare('UPDATE timeUpdate SET timeUpdate = ? WHERE model = ?');
+  const lastItem = floor.db.transaction((values: unknown[]) => {
+    insertItem.run(...values);
+    stamp.run(new Date().toISOString(), 'morvek.calibration');
+    stamp.run(new Date().toISOString(), 'morvek.sound_and_picture');
+  });
   const store = () =>
     timed(async () => {
-      clear.run();
-      clearItems.run();
-      insertRows(reply.result as Json[]);
+      insertRows.immediate(reply.result as Json[]);
       for (const [i, body] of bodies.entries()) {
         const item = JSON.parse(await rawPost(url, token, body)).result[0];
-        insertItem.run(ids[i], item.name, item.picture, item.sound, item.group, item.picture_no);
+        const values = [ids[i], item.name, item.picture, item.sound, item.group, item.picture_no];
+        if (i === bodies.length - 1) lastItem.immediate(values);
+        else insertItem.run(...values);
       }
-      stamp.run(new Date().toISOString(), 'morvek.calibration');
-      stamp.run(new Date().toISOString(), 'morvek.sound_and_picture');
     });
   const app = async () => {
     const controller = new HeadphoneInstallController();

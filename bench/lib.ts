@@ -20,8 +20,8 @@ import type { DemoAccount, DemoData } from '../server/demo/types.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Rounds measured after the warm-up (ROUNDS=…); the machines here are noisy, so more than a few. */
-export const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 9) || 9);
+/** Rounds measured after the warm-up (ROUNDS=…); the machines here are noisy, so a good many. */
+export const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 30) || 30);
 
 /** BENCH_SQLITE_SYNC=NORMAL|OFF|FULL runs the device database with that synchronous setting (to weigh the fsyncs). */
 const SQLITE_SYNC = (() => {
@@ -40,11 +40,11 @@ export interface ServerProcess {
 }
 
 /** Starts server/main.ts in its own Node process (test mode, temporary data file, a free port). */
-export async function startServerProcess(): Promise<ServerProcess> {
+export async function startServerProcess(extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-server-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATA_FILE: join(dir, 'server.sqlite'), OUTBOX_DIR: join(dir, 'outbox'), TEST_MODE: '1' },
+    env: { ...process.env, PORT: '0', DATA_FILE: join(dir, 'server.sqlite'), OUTBOX_DIR: join(dir, 'outbox'), TEST_MODE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Never leave the server behind, whatever way this process ends.
@@ -150,6 +150,8 @@ function countingEngine(inner: SqlEngine, tally: Tally): SqlEngine {
       return {
         execute: (sql, params) => timed(sql, () => driver.execute(sql, params)),
         query: (sql, params) => timed(sql, () => driver.query(sql, params)),
+        // A batch is one call and one commit however many statements it holds.
+        ...(driver.batch ? { batch: (statements) => timed(`BATCH ${kindOf(statements[0]?.sql ?? '')}`, () => driver.batch!(statements)) } : {}),
         close: () => driver.close(),
       };
     },
@@ -157,8 +159,8 @@ function countingEngine(inner: SqlEngine, tally: Tally): SqlEngine {
 }
 
 /**
- * A database file of its own, opened as the Node adapter opens the app's (WAL, one statement per
- * commit), for the floor with storage: what the stores of a behaviour cost without the app around them.
+ * A database file of its own, opened as the Node adapter opens the app's (WAL), for the floor with
+ * storage: the least a behaviour must store, one transaction per reply, without the app around it.
  */
 export function floorDatabase(schema: string): { db: Database.Database; close(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'));
@@ -301,12 +303,12 @@ export function pairedRatio(a: readonly number[], b: readonly number[]): number 
   return median(a.map((ms, i) => ms / b[i]!));
 }
 
-export function printTable(title: string, rows: readonly TableRow[]): void {
+export function printTable(title: string, rows: readonly TableRow[], options: { cpu?: boolean } = {}): void {
   const lines = [
-    ['case', 'requests', 'raw ms', 'raw+store ms', 'app ms', 'app/raw', 'range', 'aim', '', 'app/(raw+store)'],
+    ['case', 'requests', 'raw ms', 'floor ms', 'app ms', 'app/floor', 'range', 'aim', '', 'app/raw'],
     ...rows.map((r) => {
-      const ratios = r.app.map((ms, i) => ms / r.raw[i]!);
-      const ratio = pairedRatio(r.app, r.raw);
+      const ratios = r.app.map((ms, i) => ms / r.store[i]!);
+      const ratio = pairedRatio(r.app, r.store);
       return [
         r.case,
         String(r.requests),
@@ -317,14 +319,16 @@ export function printTable(title: string, rows: readonly TableRow[]): void {
         `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`,
         `${r.aim.toFixed(2)}x`,
         ratio <= r.aim ? 'ok' : 'ABOVE AIM',
-        `${pairedRatio(r.app, r.store).toFixed(2)}x`,
+        `${pairedRatio(r.app, r.raw).toFixed(2)}x`,
       ];
     }),
   ];
   const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
   console.log(`\n${title}`);
-  console.log('ms: medians. app/raw: median over rounds of app/raw of the same round; range: lowest-highest of those.');
+  console.log('ms: medians. floor: the raw requests plus the least storing of the same rows, one transaction per reply.');
+  console.log('app/floor: median over rounds of app/floor of the same round (the aim); range: lowest-highest of those.');
   for (const l of lines) console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ').trimEnd());
+  if (options.cpu === false) return;
   console.log('client CPU ms (median; the server runs apart): raw / raw+store / app');
   for (const r of rows) console.log(`  ${r.case}: ${[r.cpu.raw, r.cpu.store, r.cpu.app].map((x) => median(x).toFixed(1)).join(' / ')}`);
 }

@@ -2,7 +2,7 @@
 //
 //   npx tsx bench/sync.bench.ts
 //
-// Settings: ROUNDS (default 9, after one warm-up round), K (results, default 20; 12 items each),
+// Settings: ROUNDS (default 30, after one warm-up round), K (results, default 20; 12 items each),
 // BENCH_SQLITE_SYNC=NORMAL|OFF (the device database's synchronous setting, to weigh the fsyncs).
 //
 // The stand-in server runs in a process of its own (tsx server/main.ts, test mode, temporary data
@@ -11,8 +11,9 @@
 // request log, the bodies the pass sends. Each round then times, in turning order:
 //   raw        those POSTs replayed with plain fetch, one after another (create of each result, then
 //              createDetail of each of its items), only the new server ids put in;
-//   raw+store  the same, each reply decoded and its local row rewritten and the model stamped, one
-//              better-sqlite3 statement each: the least storing the pass must do;
+//   raw+store  the same, each reply decoded and, in one better-sqlite3 transaction per reply, its
+//              local row marked sent (server id, "saved") and the model stamped: the least storing
+//              that leaves the same rows, however the app writes them;
 //   app        one pass, SaveData.isOnline, over the same K pending results.
 // Cases: the subject already uploaded (K + 12K requests), and the subject new, created in the same pass
 // (1 + K + 12K). The device holds no pull stamps, so the pass makes no pull requests and only the
@@ -173,18 +174,25 @@ async function passCase(srv: ServerProcess, dev: Device, subjectUploaded: boolea
 
   const raw = () => replay();
 
-  // The floor with storage: after each reply its row rewritten (all columns) and the model stamped,
-  // one statement each, as the pass must; rows from the capture run, put back before every run.
+  // The floor with storage: after each reply, one transaction marks its row sent and stamps the model;
+  // rows from the capture run, put back before every run.
   const floor = floorDatabase(FLOOR_SCHEMA);
   const tables = { '/api/morvek.patient': 'userTest', '/api/morvek.result': 'resultAll', '/api/morvek.result.detail': 'resultOnly' } as const;
   const columns = (t: keyof typeof pending) => Object.keys(pending[t][0] ?? { id: 0 });
   const insert = Object.fromEntries(
     (Object.keys(pending) as (keyof typeof pending)[]).map((t) => [t, floor.db.prepare(`INSERT INTO ${t} (${columns(t).join(', ')}) VALUES (${columns(t).map(() => '?').join(', ')})`)]),
   );
-  const rewrite = Object.fromEntries(
-    (Object.keys(pending) as (keyof typeof pending)[]).map((t) => [t, floor.db.prepare(`UPDATE ${t} SET ${columns(t).map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)]),
-  );
+  const markSent = {
+    userTest: floor.db.prepare(`UPDATE userTest SET odooID = ?, save = 'saved' WHERE id = ?`),
+    resultAll: floor.db.prepare(`UPDATE resultAll SET odooID = ?, save = 'saved' WHERE id = ?`),
+    resultOnly: floor.db.prepare(`UPDATE resultOnly SET save = 'saved' WHERE id = ?`),
+  };
   const stamp = floor.db.prepare('UPDATE timeUpdate SET timeUpdate = ? WHERE model = ?');
+  const storeReply = floor.db.transaction((t: keyof typeof pending, rowId: unknown, id: unknown, model: string) => {
+    if (t === 'resultOnly') markSent.resultOnly.run(rowId);
+    else markSent[t].run(id, rowId);
+    stamp.run(new Date().toISOString(), model);
+  });
   const store = async () => {
     for (const t of Object.keys(pending) as (keyof typeof pending)[]) {
       floor.db.exec(`DELETE FROM ${t}`);
@@ -194,9 +202,7 @@ async function passCase(srv: ServerProcess, dev: Device, subjectUploaded: boolea
       const t = tables[path as keyof typeof tables];
       const row = pending[t][index]!;
       const id = path === '/api/morvek.result.detail' ? null : reply.result.id;
-      const values = columns(t).map((c) => (c === 'save' ? 'saved' : c === 'odooID' && id !== null ? id : (row[c] ?? null)));
-      rewrite[t]!.run(...values, row.id);
-      stamp.run(new Date().toISOString(), path === '/api/morvek.patient' ? 'morvek.patient' : 'morvek.result');
+      storeReply.immediate(t, row.id, id, path === '/api/morvek.patient' ? 'morvek.patient' : 'morvek.result');
     });
   };
 

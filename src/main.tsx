@@ -181,6 +181,9 @@ function exposeTestHook(): void {
 
 export function main(): void {
   configurePlatform(platformForHere());
+  // The database opens (and on a new tablet creates its tables) while React draws the splash; the
+  // start-up check's first query shares this opening, and a failed one is tried again by that query.
+  new DBHelper().initDb().catch((e: unknown) => console.log('database: ', e instanceof Error ? e.message : e));
   exposeTestHook();
   document.documentElement.lang = 'th-TH';
   runApp(new MyApp(), document.getElementById('root')!);

@@ -3,6 +3,7 @@ import { DBHelper } from '../models/DB';
 import { LocalStorage } from '../models/localStoreage';
 import { SaveData } from '../models/saveData';
 import { isJsonMap, type Json } from '../models/serverReply';
+import type { SqlStatement } from '../platform';
 import { ChangeNotifier } from '../toolkit';
 import { ImageSoundController } from './imageAndSoundController';
 
@@ -30,8 +31,6 @@ export class HeadphoneInstallController extends ChangeNotifier {
   async getDBCalibration(reply: Json): Promise<Json> {
     if (!isJsonMap(reply) || reply.result === undefined || reply.result === null) return null;
     const db = new DBHelper();
-    await db.deleteDataFromTable('calibration');
-    await db.deleteDataFromTable('imageSound');
     const userId = (await new LocalStorage().getData('user_id')) ?? '';
     // Each item once, in the order of first appearance.
     const ids = new Set<unknown>();
@@ -51,20 +50,24 @@ export class HeadphoneInstallController extends ChangeNotifier {
         headphoneModel: second(r.headphone_id),
       };
     });
-    // One transaction: a tablet pays a native call and a commit per statement otherwise.
-    if ((await db.saveAll(rows, 'calibration')) === null) throw new Error('the calibration rows could not be stored');
+    // The old data out and the reply's rows in, one transaction: a tablet pays a native call and a
+    // commit per statement otherwise, and a failure leaves the installed data as they were.
+    const replace = [{ sql: 'DELETE FROM "calibration"' }, { sql: 'DELETE FROM "imageSound"' }, ...rows.map((r) => DBHelper.insertStatement(r, 'calibration'))];
+    if (!(await db.batch(replace))) throw new Error('the calibration rows could not be stored');
     try {
       this.totalLoad = ids.size;
       this.notifyListeners();
-      for (const [i, id] of [...ids].entries()) {
-        this.currentLoad = i + 1;
-        this.notifyListeners();
-        await this.getImageAndSound(String(id));
-      }
       const save = new SaveData();
       const model = new ApiModel();
-      await save.saveTimeUpdate(model.calibrationModel);
-      await save.saveTimeUpdate(model.soundAndPictureModel);
+      // Written with the last item (the stamps say the install is whole), or alone when there is none.
+      const stamps = async () => [...(await save.stampStatements(db, model.calibrationModel)), ...(await save.stampStatements(db, model.soundAndPictureModel))];
+      const list = [...ids];
+      for (const [i, id] of list.entries()) {
+        this.currentLoad = i + 1;
+        this.notifyListeners();
+        await this.storeImageAndSound(String(id), i === list.length - 1 ? stamps : null);
+      }
+      if (list.length === 0 && !(await db.batch(await stamps()))) throw new Error('the install could not be stamped');
     } catch (e) {
       console.log(e instanceof Error ? e.message : String(e));
       return null;
@@ -73,12 +76,18 @@ export class HeadphoneInstallController extends ChangeNotifier {
   }
 
   async getImageAndSound(id: string): Promise<void> {
+    await this.storeImageAndSound(id, null);
+  }
+
+  /** Downloads one item and stores it (with `more` in the same transaction); throws when either fails. */
+  private async storeImageAndSound(id: string, more: (() => Promise<SqlStatement[]>) | null): Promise<void> {
     const reply = await new ImageSoundController().getImageAndSound(id);
     if (!isJsonMap(reply) || !Array.isArray(reply.result) || reply.result.length === 0) throw new Error(`item ${id} did not come back`);
     const item = reply.result[0];
-    await new DBHelper().save(
+    const row = DBHelper.insertStatement(
       { imageSoundID: Number(id), name: item.name, image: item.picture, sound: item.sound, groupNo: item.group, imageNo: item.picture_no },
       'imageSound',
     );
+    if (!(await new DBHelper().batch([row, ...(more ? await more() : [])]))) throw new Error(`item ${id} could not be stored`);
   }
 }

@@ -1,4 +1,4 @@
-import { platform, type OpenOptions, type Row, type SqlConnection, type SqlValue } from '../platform';
+import { platform, type OpenOptions, type Row, type SqlConnection, type SqlStatement, type SqlValue } from '../platform';
 
 export type DbValue = SqlValue | boolean | undefined;
 /** A row as callers write it; values must be text, numbers, booleans or empty. */
@@ -191,6 +191,49 @@ export class DBHelper {
     } catch (e) {
       console.log(e);
       return null;
+    }
+  }
+
+  // ---- statements for one transaction (see batch) ----
+
+  /** The statement `save` runs. */
+  static insertStatement(map: DbMap, table: string): SqlStatement {
+    const keys = Object.keys(map);
+    return keys.length === 0
+      ? { sql: `INSERT INTO ${ident(table)} DEFAULT VALUES` }
+      : { sql: `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, params: keys.map((k) => bind(map[k])) };
+  }
+
+  /** The statement `update` runs (`stringvalueUpdate` when `asString`). */
+  static updateStatement(map: DbMap, table: string, column: string, value: DbValue, asString = false): SqlStatement {
+    const keys = Object.keys(map);
+    if (keys.length === 0) throw new Error('nothing to update');
+    const sets = keys.map((k) => `${ident(k)} = ?`).join(', ');
+    return { sql: `UPDATE ${ident(table)} SET ${sets} WHERE ${ident(column)} = ?`, params: [...keys.map((k) => bind(map[k])), asString ? asText(value) : bind(value)] };
+  }
+
+  /** Rewrites the rows whose `column` (as text) equals the map's value there, or adds the row when there is none. */
+  static upsertStatements(map: DbMap, table: string, column: string): SqlStatement[] {
+    const keys = Object.keys(map);
+    const value = asText(map[column]);
+    return [
+      DBHelper.updateStatement(map, table, column, value, true),
+      {
+        sql: `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) SELECT ${keys.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ${ident(table)} WHERE ${ident(column)} = ?)`,
+        params: [...keys.map((k) => bind(map[k])), value],
+      },
+    ];
+  }
+
+  /** Runs the statements as one transaction: all of them, or none and false. */
+  async batch(statements: readonly SqlStatement[]): Promise<boolean> {
+    try {
+      const db = await this.db;
+      await db.batch(statements);
+      return true;
+    } catch (e) {
+      console.log(e);
+      return false;
     }
   }
 

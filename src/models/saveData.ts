@@ -10,7 +10,7 @@ import { ResultAll } from './result';
 import { isJsonMap, type Json, type JsonMap } from './serverReply';
 import { UserTest } from './userTest';
 import { parseDateTime } from './utilities';
-import { platform, type Row } from '../platform';
+import { platform, type Row, type SqlStatement } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
 
 const SUBJECT_FIELDS = ['id', 'patient_id', 'first_name', 'last_name', 'gender', 'birth_date', 'write_date'];
@@ -92,6 +92,17 @@ function testTime(text: unknown): Date | null {
 }
 
 const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/** A statement, or nothing when a value cannot be stored: that record is left out, as a failed single write was. */
+function built(make: () => SqlStatement | SqlStatement[]): SqlStatement[] {
+  try {
+    const s = make();
+    return Array.isArray(s) ? s : [s];
+  } catch (e) {
+    console.log(e);
+    return [];
+  }
+}
 
 /** A local subject row and a server subject record hold the same person. */
 function sameSubject(row: Row, record: JsonMap): boolean {
@@ -283,6 +294,8 @@ export class SaveData {
   async getResultDetail(summary: Record<string, unknown>, id: unknown, count: number, userID: string): Promise<void> {
     const reply = await new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', id]], DETAIL_FIELDS);
     const db = new DBHelper();
+    // The reply's answers and the summary after them, in one transaction.
+    const writes: SqlStatement[] = [];
     if (hasList(reply)) {
       // Answers stored by a download that stopped before its summary: not stored twice.
       let stored = (await db.findResultDataDetail(userID, count)).filter((r) => r.save === 'saved');
@@ -295,47 +308,55 @@ export class SaveData {
           stored = stored.filter((r) => r !== already);
           continue;
         }
-        await db.save(
-          {
-            HN: displayName(item.patient_id) as string,
-            userID,
-            name: item.name,
-            ear: item.ear,
-            dBHL: item.dBHL,
-            score: item.score,
-            timeUse: item.time_use,
-            startDate: item.start_date,
-            dueDate: item.due_date,
-            count,
-            deviceModel: item.tablet,
-            headphoneModel: item.headphone,
-            save: 'saved',
-          },
-          'resultOnly',
-        );
+        const row = {
+          HN: displayName(item.patient_id) as string,
+          userID,
+          name: item.name,
+          ear: item.ear,
+          dBHL: item.dBHL,
+          score: item.score,
+          timeUse: item.time_use,
+          startDate: item.start_date,
+          dueDate: item.due_date,
+          count,
+          deviceModel: item.tablet,
+          headphoneModel: item.headphone,
+          save: 'saved',
+        };
+        writes.push(...built(() => DBHelper.insertStatement(row, 'resultOnly')));
       }
     }
-    await db.save(summary, 'resultAll');
+    writes.push(...built(() => DBHelper.insertStatement(summary, 'resultAll')));
+    await db.batch(writes);
   }
 
   async saveTimeUpdate(model: string): Promise<void> {
     const db = new DBHelper();
+    const stamp = await this.stampStatements(db, model);
+    if (stamp.length > 0) await db.batch(stamp);
+  }
+
+  /**
+   * The writes that move a model's stamp to now (none when it keeps its place), to go in the same
+   * transaction as the rows of the reply that moved it. `settling`: a subject whose row that
+   * transaction marks as saved, so no longer waiting for its create.
+   */
+  async stampStatements(db: DBHelper, model: string, settling?: unknown): Promise<SqlStatement[]> {
     let at = formatPullStamp(new Date());
     if (model === this.model.patientModel) {
       // While a subject still waits for its create to be confirmed, the window keeps its start, so that
       // the next pull sees the subject if the server stored it after all.
-      const waiting = await db.findData('userTest', 'save', 'new');
+      const waiting = (await db.findData('userTest', 'save', 'new')).filter((r) => settling === undefined || r.userID !== settling);
       if (waiting.length > 0) {
-        if ((await db.findData('timeUpdate', 'model', model)).length > 0) return;
+        if ((await db.findData('timeUpdate', 'model', model)).length > 0) return [];
         for (const r of waiting) {
           const made = dateOrNull(r.writeDate);
           if (made && stampBefore(made) < at) at = stampBefore(made);
         }
       }
     }
-    const row = { model, timeUpdate: at };
     // Rewriting the rows first saves a read per stamp; a stamp is only added when none was there.
-    if ((await db.stringvalueUpdate(row, 'timeUpdate', 'model', model)) === 0) await db.save(row, 'timeUpdate');
+    return DBHelper.upsertStatements({ model, timeUpdate: at }, 'timeUpdate', 'model');
   }
 
   /** Before a subject create: the subject window must start no later than this create. */
@@ -344,8 +365,7 @@ export class SaveData {
     const rows = await db.findData('timeUpdate', 'model', this.model.patientModel);
     const kept = rows.length > 0 ? dateOrNull(rows[0].timeUpdate) : null;
     if (kept && kept.getTime() <= dateOrNull(bound)!.getTime()) return;
-    const row = { model: this.model.patientModel, timeUpdate: bound };
-    if ((await db.stringvalueUpdate(row, 'timeUpdate', 'model', this.model.patientModel)) === 0) await db.save(row, 'timeUpdate');
+    await db.batch(DBHelper.upsertStatements({ model: this.model.patientModel, timeUpdate: bound }, 'timeUpdate', 'model'));
   }
 
   // ---- the synchronisation pass ----
@@ -385,15 +405,13 @@ export class SaveData {
         case this.model.mobileUserModel: {
           const reply = await http.postWriteDate(this.model.mobileUserModel, [['write_date', '>=', since], ['id', '=', String(userId)]], ['id', 'first_name', 'last_name', 'phone', 'email']);
           if (!hasList(reply)) break;
-          for (const r of reply.result) {
-            await db.stringvalueUpdate(
-              { usermobileID: String(r.id), firstName: r.first_name, lastName: r.last_name, phone: r.phone, email: r.email },
-              'userMobile',
-              'usermobileID',
-              String(r.id),
-            );
-            await this.saveTimeUpdate(this.model.mobileUserModel);
-          }
+          await this.storeReply(
+            db,
+            this.model.mobileUserModel,
+            reply.result.map((r) => () =>
+              DBHelper.updateStatement({ usermobileID: String(r.id), firstName: r.first_name, lastName: r.last_name, phone: r.phone, email: r.email }, 'userMobile', 'usermobileID', String(r.id), true),
+            ),
+          );
           break;
         }
         case this.model.patientModel: {
@@ -404,10 +422,11 @@ export class SaveData {
         case this.model.privacyPolicy: {
           const reply = await http.postWriteDate(this.model.privacyModel, [['write_date', '>=', since]], ['id', 'text_type', 'text']);
           if (!hasList(reply)) break;
-          for (const r of reply.result) {
-            await db.update({ odooID: r.id, textType: r.text_type, text: r.text }, 'policy', 'odooID', r.id);
-            await this.saveTimeUpdate(this.model.privacyPolicy);
-          }
+          await this.storeReply(
+            db,
+            this.model.privacyPolicy,
+            reply.result.map((r) => () => DBHelper.updateStatement({ odooID: r.id, textType: r.text_type, text: r.text }, 'policy', 'odooID', r.id)),
+          );
           break;
         }
         case this.model.calibrationModel: {
@@ -419,41 +438,55 @@ export class SaveData {
             ['id', 'name', 'ear', 'dbhl', 'volume', 'sounddb_id', 'tablet_id', 'headphone_id'],
           );
           if (!hasList(reply)) break;
-          for (const r of reply.result) {
-            await db.update(
-              {
-                odooID: r.id,
-                name: r.name,
-                ear: r.ear,
-                dBHL: r.dbhl,
-                volume: r.volume,
-                imageSoundID: firstOf(r.sounddb_id) as number,
-                deviceID: firstOf(r.tablet_id) as number,
-                deviceModel: displayName(r.tablet_id) as string,
-                headphoneID: firstOf(r.headphone_id) as number,
-                headphoneModel: displayName(r.headphone_id) as string,
-              },
-              'calibration',
-              'odooID',
-              r.id,
-            );
-            await this.saveTimeUpdate(this.model.calibrationModel);
-          }
+          await this.storeReply(
+            db,
+            this.model.calibrationModel,
+            reply.result.map((r) => () =>
+              DBHelper.updateStatement(
+                {
+                  odooID: r.id,
+                  name: r.name,
+                  ear: r.ear,
+                  dBHL: r.dbhl,
+                  volume: r.volume,
+                  imageSoundID: firstOf(r.sounddb_id) as number,
+                  deviceID: firstOf(r.tablet_id) as number,
+                  deviceModel: displayName(r.tablet_id) as string,
+                  headphoneID: firstOf(r.headphone_id) as number,
+                  headphoneModel: displayName(r.headphone_id) as string,
+                },
+                'calibration',
+                'odooID',
+                r.id,
+              ),
+            ),
+          );
           break;
         }
         case this.model.soundAndPictureModel: {
           const reply = await http.postWriteDate(this.model.soundAndPictureModel, [['write_date', '>=', since]], ['id', 'name', 'sound', 'picture']);
           if (!hasList(reply)) break;
-          for (const r of reply.result) {
-            await db.update({ imageSoundID: r.id, name: r.name, image: r.picture, sound: r.sound }, 'imageSound', 'imageSoundID', r.id);
-            await this.saveTimeUpdate(this.model.soundAndPictureModel);
-          }
+          await this.storeReply(
+            db,
+            this.model.soundAndPictureModel,
+            reply.result.map((r) => () => DBHelper.updateStatement({ imageSoundID: r.id, name: r.name, image: r.picture, sound: r.sound }, 'imageSound', 'imageSoundID', r.id)),
+          );
           break;
         }
         default:
           break;
       }
     }
+  }
+
+  /**
+   * A pulled reply's records and its model's stamp, one transaction: the stamp moved after every
+   * record before, to the same value the last one leaves. A failed transaction leaves both, so the
+   * next pull asks for the same window again.
+   */
+  private async storeReply(db: DBHelper, model: string, records: (() => SqlStatement)[]): Promise<void> {
+    const writes = records.flatMap((make) => built(make));
+    await db.batch([...writes, ...(await this.stampStatements(db, model))]);
   }
 
   async saveUser(): Promise<void> {
@@ -489,8 +522,9 @@ export class SaveData {
         const reply = await patients.upDatePatient(user.odooID, form);
         done = isJsonMap(reply) && reply.result !== undefined && reply.result !== null;
       }
-      if (done) await db.stringvalueUpdate({ ...user.toMap(), odooID, save: 'saved' }, 'userTest', 'userID', user.userID);
-      await this.saveTimeUpdate(this.model.patientModel);
+      // The subject's row and the stamp it moves, one transaction.
+      const settled = done ? built(() => DBHelper.updateStatement({ ...user.toMap(), odooID, save: 'saved' }, 'userTest', 'userID', user.userID, true)) : [];
+      await db.batch([...settled, ...(await this.stampStatements(db, this.model.patientModel, settled.length > 0 ? user.userID : undefined))]);
     }
   }
 
@@ -554,8 +588,12 @@ export class SaveData {
         // Without the new id its answers could not be sent: the result stays pending, to be found next time.
         const id = createdOk(reply) ? serverId(reply.result.id) : null;
         if (id === null) continue;
-        await db.update({ ...result.toMap(), odooID: id, save: 'saved' }, 'resultAll', 'id', row.id);
-        await this.saveTimeUpdate(this.model.resultModel);
+        const stored = await db.batch([
+          ...built(() => DBHelper.updateStatement({ ...result.toMap(), odooID: id, save: 'saved' }, 'resultAll', 'id', row.id)),
+          ...(await this.stampStatements(db, this.model.resultModel)),
+        ]);
+        // Not stored: the result stays pending and the next pass finds it on the server; its answers wait for that.
+        if (!stored) continue;
         await this.saveResultDetail(result.userID, result.count, patientId, id);
         done.add(`${result.userID}\u0000${result.count}`);
       }
@@ -584,12 +622,15 @@ export class SaveData {
       if (!isJsonMap(reply) || !Array.isArray(reply.result)) continue;
       let server = reply.result.filter(isJsonMap);
       const local = await db.findResultDataDetail(item.userID as string, Number(item.count));
+      const links: SqlStatement[] = [];
       for (const row of [...local.filter((r) => r.save === 'saved'), ...local.filter((r) => r.save !== 'saved')]) {
         const found = server.find((r) => sameItem(row, r));
         if (!found) continue;
         server = server.filter((r) => r !== found);
-        if (row.save !== 'saved') await db.update({ save: 'saved' }, 'resultOnly', 'id', row.id);
+        if (row.save !== 'saved') links.push(DBHelper.updateStatement({ save: 'saved' }, 'resultOnly', 'id', row.id));
       }
+      // Linked all at once or not at all; not linked, none of them is sent again (they would double).
+      if (links.length > 0 && !(await db.batch(links))) continue;
       await this.saveResultDetail(String(item.userID), Number(item.count), patientId, owner.odooID);
     }
   }
@@ -636,8 +677,10 @@ export class SaveData {
         },
       ]);
       if (!createdOk(reply)) continue;
-      await db.update({ ...item, save: 'saved' }, 'resultOnly', 'id', item.id);
-      await this.saveTimeUpdate(this.model.resultModel);
+      await db.batch([
+        ...built(() => DBHelper.updateStatement({ ...item, save: 'saved' }, 'resultOnly', 'id', item.id)),
+        ...(await this.stampStatements(db, this.model.resultModel)),
+      ]);
     }
   }
 

@@ -38,6 +38,11 @@ export interface SqlDatabase {
 export interface SqlDriver {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
   query(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs the statements as one transaction in a single call to the engine (one worker message, one
+   * plugin call), all or nothing. Without it a batch is sent statement by statement between BEGIN and COMMIT.
+   */
+  batch?(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }
 

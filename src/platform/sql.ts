@@ -29,7 +29,10 @@ class SerialConnection implements SqlConnection {
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.enqueue(() => inTransaction(this.driver, () => runAll(this.driver, statements)));
+    if (statements.length === 0) return this.enqueue(async () => undefined);
+    const driver = this.driver;
+    if (driver.batch) return this.enqueue(() => driver.batch!(statements));
+    return this.enqueue(() => inTransaction(driver, () => runAll(driver, statements)));
   }
 
   close(): Promise<void> {

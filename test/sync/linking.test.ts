@@ -122,12 +122,13 @@ describe('a download that died half-way', () => {
   it('stores each answer once when it runs again', async () => {
     const db = new DBHelper();
     for (const table of ['userTest', 'resultAll', 'resultOnly']) await db.deleteDataFromTable(table);
-    // Die while the answers of a summary are stored, before the summary itself.
+    // Die while the answers of a summary are stored, before the summary itself: they go in one
+    // transaction with it, so none of them stays.
     tablet.crash.arm(3, 'before', (sql) => sql.startsWith('INSERT INTO "resultOnly"'));
     void fullDownload(account().id);
     await tablet.crash.down;
     tablet = restart(srv, tablet);
-    expect((await db.getData('resultOnly'))!.length).toBeGreaterThan(0);
+    expect(await db.getData('resultOnly')).toEqual([]);
     expect(await db.getData('resultAll')).toEqual([]);
     await fullDownload(account().id);
     const server = await srv.control.state<{ result_id: [number, string] }>('morvek.result.detail');

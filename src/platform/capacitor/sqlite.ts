@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { Row, SqlDriver, SqlEngine, SqlValue } from '../ports';
+import type { Row, SqlDriver, SqlEngine, SqlStatement, SqlValue } from '../ports';
 
 /**
  * @capacitor-community/sqlite. The plugin keeps a file "NAME" as "NAMESQLite.db"; a file of the plain
@@ -31,6 +31,13 @@ export class CapacitorSqlEngine implements SqlEngine {
       async query(sql: string, params: readonly SqlValue[]) {
         const res = await db.query(sql, [...params]);
         return (res.values ?? []) as Row[];
+      },
+      // One bridge call for the whole transaction; the plugin rolls it back when a statement fails.
+      async batch(statements: readonly SqlStatement[]) {
+        await db.executeSet(
+          statements.map((s) => ({ statement: s.sql, values: [...(s.params ?? [])] })),
+          true,
+        );
       },
       close: async () => {
         await this.sqlite.closeConnection(name, false);

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Row, SqlDriver, SqlEngine, SqlResult, SqlValue } from '../ports';
+import type { Row, SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from '../ports';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -71,6 +71,18 @@ class NodeSqlDriver implements SqlDriver {
       return [];
     }
     return stmt.all(...params) as Row[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.pause();
+    const run = this.db.transaction(() => {
+      for (const s of statements) {
+        const stmt = this.statement(s.sql);
+        if (stmt.reader) stmt.all(...(s.params ?? []));
+        else stmt.run(...(s.params ?? []));
+      }
+    });
+    run.immediate();
   }
 
   async close(): Promise<void> {

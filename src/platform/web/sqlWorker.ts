@@ -2,10 +2,13 @@
 // SQLite in a Worker on the OPFS "sahpool" VFS. One message is handled at a time, in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../ports';
+import { WASM_FROM_PAGE } from './sqlNames';
 
 type Request =
+  | { op: 'wasm'; module: WebAssembly.Module | null }
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute' | 'query'; handle: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'batch'; handle: number; statements: { sql: string; params: SqlValue[] }[] }
   | { id: number; op: 'close'; handle: number };
 
 interface OpenDb {
@@ -19,29 +22,68 @@ const LOCK_NAME = 'velumo-sqlite-opfs';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Pool = { OpfsSAHPoolDb: new (name: string) => unknown };
-let poolPromise: Promise<Pool> | null = null;
 const handles = new Map<number, OpenDb>();
 let nextHandle = 1;
 
-async function holdLock(): Promise<void> {
-  if (!('locks' in navigator)) return;
-  // OPFS access handles are exclusive: wait until any other worker of this origin (a reloaded page's old
-  // one) has let go, then keep the lock for as long as this worker lives.
-  await new Promise<void>((acquired) => {
-    void navigator.locks.request(LOCK_NAME, () => {
-      acquired();
-      return new Promise<never>(() => undefined);
-    });
-  });
+/** Forgets a failed attempt, so that the next use tries again. */
+function retried<T>(start: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  return () =>
+    (running ??= start().catch((e: unknown) => {
+      running = null;
+      throw e;
+    }));
 }
 
-async function installPool() {
-  await holdLock();
-  const sqlite3 = await sqlite3InitModule();
+// OPFS access handles are exclusive: wait until any other worker of this origin (a reloaded page's old
+// one) has let go, then keep the lock for as long as this worker lives. Asked for once: a second request
+// would wait on this worker's own hold.
+const lockHeld: Promise<void> =
+  'locks' in navigator
+    ? new Promise<void>((acquired) => {
+        // Where locks are refused (an opaque origin), go on without one rather than never.
+        navigator.locks
+          .request(LOCK_NAME, () => {
+            acquired();
+            return new Promise<never>(() => undefined);
+          })
+          .catch(() => acquired());
+      })
+    : Promise.resolve();
+
+type Init = (options?: { instantiateWasm(imports: WebAssembly.Imports, ready: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object }) => ReturnType<typeof sqlite3InitModule>;
+
+// A worker started with the page is handed the module compiled there (or null when that failed).
+let receiveModule: (module: WebAssembly.Module | null) => void = () => undefined;
+let fromPage: Promise<WebAssembly.Module | null> | null = self.name === WASM_FROM_PAGE ? new Promise((r) => (receiveModule = r)) : null;
+
+const loadModule = retried(async () => {
+  const module = fromPage ? await fromPage : null;
+  // Used once: a second try fetches the file afresh.
+  fromPage = null;
+  if (!module) return sqlite3InitModule();
+  // The library waits for ready() only, so a failed instantiation has to end the wait here.
+  let failed: (e: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const init = sqlite3InitModule as unknown as Init;
+  return Promise.race([
+    init({
+      instantiateWasm(imports, ready) {
+        WebAssembly.instantiate(module, imports).then((instance) => ready(instance, module), failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+});
+
+const installPool = retried(async () => {
+  // The WebAssembly file loads while the lock is awaited; only the files need the lock.
+  const [sqlite3] = await Promise.all([loadModule(), lockHeld]);
   let delay = 50;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
+      return (await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never)) as Pool;
     } catch (e) {
       // An old worker may still hold the files for a moment after a reload.
       if (attempt >= 12) throw e;
@@ -49,16 +91,15 @@ async function installPool() {
       delay = Math.min(delay * 2, 1000);
     }
   }
-}
+});
+
+// Started as the worker loads, before the page asks for anything; a failure here is retried by the first opening.
+installPool().catch(() => undefined);
 
 async function handle(req: Request): Promise<unknown> {
   switch (req.op) {
     case 'open': {
-      poolPromise ??= (installPool() as Promise<Pool>).catch((e: unknown) => {
-        poolPromise = null;
-        throw e;
-      });
-      const pool = await poolPromise;
+      const pool = await installPool();
       const db = new pool.OpfsSAHPoolDb('/' + req.name) as OpenDb;
       const h = nextHandle++;
       handles.set(h, db);
@@ -71,6 +112,24 @@ async function handle(req: Request): Promise<unknown> {
       const rows = db.exec({ sql: req.sql, bind: req.params.length ? req.params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
       return req.op === 'query' ? rows : { changes: db.changes() };
     }
+    case 'batch': {
+      // One message, one transaction: a commit on OPFS costs far more than the statements inside it.
+      const db = handles.get(req.handle);
+      if (!db) throw new Error('database is closed');
+      db.exec({ sql: 'BEGIN IMMEDIATE', rowMode: 'object', returnValue: 'resultRows' });
+      try {
+        for (const s of req.statements) db.exec({ sql: s.sql, bind: s.params.length ? s.params : undefined, rowMode: 'object', returnValue: 'resultRows' });
+        db.exec({ sql: 'COMMIT', rowMode: 'object', returnValue: 'resultRows' });
+      } catch (e) {
+        try {
+          db.exec({ sql: 'ROLLBACK', rowMode: 'object', returnValue: 'resultRows' });
+        } catch {
+          // Already rolled back by SQLite itself.
+        }
+        throw e;
+      }
+      return null;
+    }
     case 'close': {
       handles.get(req.handle)?.close();
       handles.delete(req.handle);
@@ -82,6 +141,10 @@ async function handle(req: Request): Promise<unknown> {
 let tail: Promise<unknown> = Promise.resolve();
 scope.onmessage = (ev: MessageEvent<Request>) => {
   const req = ev.data;
+  if (req.op === 'wasm') {
+    receiveModule(req.module);
+    return;
+  }
   tail = tail.then(async () => {
     try {
       scope.postMessage({ id: req.id, ok: true, value: await handle(req) });

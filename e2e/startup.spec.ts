@@ -1,0 +1,105 @@
+// Start-up of the built app on a fresh profile: the database worker and its WebAssembly file load
+// alongside the app's code, not after it; pictures are files fetched when a page first draws them.
+import type { Page, Request } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { TestServer } from '../server/testing';
+import { dbRows, expect, openApp, pushRoute, startAppServer, test } from './support';
+
+let srv: TestServer;
+test.beforeAll(async () => {
+  srv = await startAppServer();
+});
+test.afterAll(async () => {
+  await srv.close();
+});
+
+const CHOICE = 'เป็นผู้ใช้งานประเภท';
+const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/;
+const WASM = /\.wasm$/;
+const WORKER = /\/assets\/sqlWorker-[\w-]+\.js$/;
+
+/** Every request of the page, in the order made. */
+function recordRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r: Request) => urls.push(new URL(r.url()).pathname));
+  return urls;
+}
+
+/** Opens the app (unless already navigating); the first screen comes up and the database answers with its tables made. */
+async function firstScreenWithDatabase(page: Page, { navigate = true } = {}): Promise<void> {
+  if (navigate) await openApp(page, srv);
+  await expect(page.getByText(CHOICE, { exact: true })).toBeVisible({ timeout: 30_000 });
+  const tables = await dbRows(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('userTest', 'resultAll', 'timeUpdate') ORDER BY name");
+  expect(tables.map((t) => t.name)).toEqual(['resultAll', 'timeUpdate', 'userTest']);
+}
+
+test.describe('database start', () => {
+  test('the worker and the WebAssembly file are fetched while the app code still downloads, the file once', async ({ page }) => {
+    const urls = recordRequests(page);
+    // Holding the main chunk back shows what starts without it.
+    let mainRequested: () => void = () => undefined;
+    const mainSeen = new Promise<void>((r) => (mainRequested = r));
+    let before: string[] = [];
+    await page.route(MAIN_CHUNK, async (route) => {
+      mainRequested();
+      await new Promise((r) => setTimeout(r, 600));
+      before = [...urls];
+      await route.continue();
+    });
+    await page.goto(`${srv.url}/`);
+    await mainSeen;
+    await firstScreenWithDatabase(page, { navigate: false });
+    expect(before.some((u) => WORKER.test(u)), before.join(' ')).toBe(true);
+    expect(before.some((u) => WASM.test(u)), before.join(' ')).toBe(true);
+    // Compiled on the page and handed over: the worker does not fetch it again.
+    expect(urls.filter((u) => WASM.test(u))).toHaveLength(1);
+  });
+
+  test('when the page cannot fetch the WebAssembly file, the worker fetches it itself', async ({ page }) => {
+    const urls = recordRequests(page);
+    let refused = 0;
+    await page.route(WASM, async (route) => {
+      if (refused++ === 0) await route.abort('failed');
+      else await route.continue();
+    });
+    await firstScreenWithDatabase(page);
+    expect(urls.filter((u) => WASM.test(u))).toHaveLength(2);
+  });
+
+  test('a reload opens the same stored rows again', async ({ page }) => {
+    await firstScreenWithDatabase(page);
+    await page.evaluate(() =>
+      (window as unknown as { __velumo: { execute(sql: string, p: unknown[]): Promise<unknown> } }).__velumo.execute("INSERT INTO policy(odooID, textType, text) VALUES (?, 'privacy', ?)", [7, "ข้อความ 'x'"]),
+    );
+    await page.reload();
+    await firstScreenWithDatabase(page);
+    expect(await dbRows(page, 'SELECT odooID, text FROM policy')).toEqual([{ odooID: 7, text: "ข้อความ 'x'" }]);
+  });
+});
+
+test.describe('pictures', () => {
+  test('none is inlined into the built code', () => {
+    const dir = join(resolve(process.env.E2E_DIST ?? 'dist'), 'assets');
+    const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    // A PNG's base64 starts with its signature; a screen's own data URL of downloaded bytes does not appear as text.
+    expect(scripts.filter((f) => readFileSync(join(dir, f), 'latin1').includes('data:image/png;base64,iVBOR'))).toEqual([]);
+  });
+
+  test('are files, fetched when a page first draws them, not text in the code', async ({ page }) => {
+    const urls = recordRequests(page);
+    await firstScreenWithDatabase(page);
+    const sources = await page.locator('img[data-asset]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources) {
+      expect(src).not.toMatch(/^data:/);
+      expect(src).toMatch(/assets\/[\w-]+\.png$/);
+    }
+    // The organisation page's background is not part of the first screen: fetched only once it is drawn.
+    const loginBackground = (u: string) => /\/assets\/Login-[\w-]+\.png$/.test(u);
+    expect(urls.filter(loginBackground)).toEqual([]);
+    await pushRoute(page, '/organization');
+    await expect.poll(() => urls.filter(loginBackground).length).toBe(1);
+  });
+});
