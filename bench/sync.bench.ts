@@ -20,7 +20,7 @@
 // uploads are compared. Every run is checked: all rows "saved", the server holding the new records.
 import { DBHelper } from '../src/models/DB';
 import { SaveData } from '../src/models/saveData';
-import { formatStamp } from '../src/models/utilities';
+import { seedPendingPass } from './pendingPass';
 import { isJsonMap, type Json, type JsonMap } from '../src/models/serverReply';
 import {
   device,
@@ -61,48 +61,8 @@ interface LoggedRequest {
 }
 
 /** Empties the device tables the pass reads, and fills in one subject with K pending results. */
-async function pendingResults(dev: Device, subjectUploaded: boolean): Promise<void> {
-  const db = new DBHelper();
-  for (const t of ['userTest', 'resultAll', 'resultOnly', 'timeUpdate', 'deleteUserTest']) await db.deleteDataFromTable(t);
-  const server = dev.account.patients[0]!;
-  const userID = 'bench-subject';
-  const HN = subjectUploaded ? server.patient_id : '990001';
-  await db.save(
-    {
-      odooID: subjectUploaded ? server.id : null,
-      userID,
-      HN,
-      usermobileID: String(dev.account.id),
-      firstName: 'ทดสอบ',
-      lastName: 'ความเร็ว',
-      DBD: '2558-03-01',
-      gender: 'เพศหญิง',
-      save: subjectUploaded ? 'saved' : 'new',
-      writeDate: null,
-    },
-    'userTest',
-  );
-  const at = new Date(2026, 11, 21, 9, 0, 0);
-  for (let count = 1; count <= K; count++) {
-    const start = new Date(at.getTime() + count * 600_000);
-    await db.save(
-      {
-        odooID: null, HN, userID, name: 'ทดสอบ ความเร็ว', earR: 'ปกติ', earL: 'ไม่ปกติ', R40: 2, R30: 2, R20: 1, L40: 2, L30: 1, L20: 0, count,
-        startDate: formatStamp(start), dueDate: formatStamp(new Date(start.getTime() + 120_000)), deviceModel: 'SM-X200', headphoneModel: 'Unknown', save: 'new',
-      },
-      'resultAll',
-    );
-    for (let i = 0; i < ITEMS; i++) {
-      const t = new Date(start.getTime() + i * 8000);
-      await db.save(
-        {
-          HN, userID, name: `item-${i + 1}`, ear: i % 2 ? 'left' : 'right', dBHL: ['40', '30', '20'][i % 3], score: (i + count) % 2, timeUse: 3 + (i % 4),
-          startDate: formatStamp(t), dueDate: formatStamp(new Date(t.getTime() + 4000)), count, deviceModel: 'SM-X200', headphoneModel: 'Unknown', save: 'new',
-        },
-        'resultOnly',
-      );
-    }
-  }
+function pendingResults(dev: Device, subjectUploaded: boolean): Promise<void> {
+  return seedPendingPass(dev.account, subjectUploaded, K, ITEMS);
 }
 
 /** Back to the seeded server; the reset ends every login, so the device logs in again. */

@@ -10,7 +10,7 @@ import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { SaveData } from '../../src/models/saveData';
 import type { Json, JsonMap } from '../../src/models/serverReply';
-import { formatStamp } from '../../src/models/utilities';
+import { seedPendingPass } from '../pendingPass';
 import { configurePlatform, platform, type Row, type SqlConnection, type SqlStatement } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 import { NavigatorState, Providers } from '../../src/toolkit';
@@ -138,38 +138,7 @@ const bench = {
   },
 
   /** Empties the tables the pass reads and fills in one subject with k pending results of `items` answers each. */
-  async seed(account: Account, subjectUploaded: boolean, k: number, items: number): Promise<void> {
-    const db = new DBHelper();
-    for (const t of ['userTest', 'resultAll', 'resultOnly', 'timeUpdate', 'deleteUserTest']) await db.deleteDataFromTable(t);
-    const server = account.patients[0];
-    const userID = 'bench-subject';
-    const HN = subjectUploaded ? server.patient_id : '990001';
-    await db.save(
-      { odooID: subjectUploaded ? server.id : null, userID, HN, usermobileID: String(account.id), firstName: 'ทดสอบ', lastName: 'ความเร็ว', DBD: '2558-03-01', gender: 'เพศหญิง', save: subjectUploaded ? 'saved' : 'new', writeDate: null },
-      'userTest',
-    );
-    const at = new Date(2026, 11, 21, 9, 0, 0);
-    for (let count = 1; count <= k; count++) {
-      const start = new Date(at.getTime() + count * 600_000);
-      await db.save(
-        {
-          odooID: null, HN, userID, name: 'ทดสอบ ความเร็ว', earR: 'ปกติ', earL: 'ไม่ปกติ', R40: 2, R30: 2, R20: 1, L40: 2, L30: 1, L20: 0, count,
-          startDate: formatStamp(start), dueDate: formatStamp(new Date(start.getTime() + 120_000)), deviceModel: 'SM-X200', headphoneModel: 'Unknown', save: 'new',
-        },
-        'resultAll',
-      );
-      for (let i = 0; i < items; i++) {
-        const t = new Date(start.getTime() + i * 8000);
-        await db.save(
-          {
-            HN, userID, name: `item-${i + 1}`, ear: i % 2 ? 'left' : 'right', dBHL: ['40', '30', '20'][i % 3], score: (i + count) % 2, timeUse: 3 + (i % 4),
-            startDate: formatStamp(t), dueDate: formatStamp(new Date(t.getTime() + 4000)), count, deviceModel: 'SM-X200', headphoneModel: 'Unknown', save: 'new',
-          },
-          'resultOnly',
-        );
-      }
-    }
-  },
+  seed: (account: Account, subjectUploaded: boolean, k: number, items: number): Promise<void> => seedPendingPass(account, subjectUploaded, k, items),
 
   async pendingRows(): Promise<Record<'userTest' | 'resultAll' | 'resultOnly', Row[]>> {
     const db = new DBHelper();

@@ -1,13 +1,13 @@
 // A reply's writes and its stamp go in one transaction: when any of them fails, none of them stays, and
 // later passes still end with every record once on the server and the tablet in step.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CalibrationController } from '../../src/controllers/calibrationController';
 import { HeadphoneInstallController } from '../../src/controllers/headphoneInstallController';
 import { DBHelper } from '../../src/models/DB';
 import { SaveData } from '../../src/models/saveData';
 import type { SqlDriver, SqlValue } from '../../src/platform';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { dayOfWork, expectInStep, login, settle, startTablet, type Tablet } from './strict';
+import { type TestServer } from '../../server/testing';
+import { dayOfWork, expectInStep, settle, type Tablet , loggedInTablets } from './strict';
 
 let srv: TestServer;
 let tablet: Tablet;
@@ -53,24 +53,19 @@ class FailingTransaction {
 
 let failing: FailingTransaction;
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  tablet = startTablet(srv);
-  failing = new FailingTransaction();
-  const engine = tablet.platform.sqlEngine;
-  const connect = engine.connect.bind(engine);
-  engine.connect = async (name) => failing.watch(await connect(name));
-  await login(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await tablet.platform.dispose();
-});
+loggedInTablets(
+  (s, t) => {
+    srv = s;
+    tablet = t;
+  },
+  () => tablet,
+  (t) => {
+    failing = new FailingTransaction();
+    const engine = t.platform.sqlEngine;
+    const connect = engine.connect.bind(engine);
+    engine.connect = async (name) => failing.watch(await connect(name));
+  },
+);
 
 const STAMP = 'INSERT INTO "timeUpdate"';
 

@@ -1,9 +1,9 @@
 // Faults drawn from a seeded table: two in one pass, a second faulty pass, a run that dies mid-pass and
 // starts again on the same database file. The same end-state check as the matrix after each.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SaveData } from '../../src/models/saveData';
-import { startTestServer, type FaultSpec, type TestServer } from '../../server/testing';
-import { dayOfWork, expectInStep, fullDownload, KINDS, LATE_MS, login, loginIfEnded, NO_ID, restart, settle, sleep, startTablet, STEPS, type Tablet } from './strict';
+import { type FaultSpec, type TestServer } from '../../server/testing';
+import { dayOfWork, expectInStep, fullDownload, KINDS, LATE_MS, loginIfEnded, NO_ID, restart, settle, sleep, STEPS, type Tablet , loggedInTablets } from './strict';
 
 // Another table: SYNC_SEED=<number> (and SYNC_CASES) in the environment.
 const SEED = Number(process.env.SYNC_SEED ?? 0x5eed2612);
@@ -74,20 +74,13 @@ function table(): Case[] {
 let srv: TestServer;
 let tablet: Tablet;
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  tablet = startTablet(srv);
-  await login(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await tablet.platform.dispose();
-});
+loggedInTablets(
+  (s, t) => {
+    srv = s;
+    tablet = t;
+  },
+  () => tablet,
+);
 
 /** One pass with these faults armed; a run armed to die is replaced by a new one on the same file. */
 async function faultyPass(faults: FaultSpec[], crash?: Case['crash']): Promise<void> {

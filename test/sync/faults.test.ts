@@ -1,27 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { SaveData } from '../../src/models/saveData';
-import { startTestServer, type FaultSpec, type TestServer } from '../../server/testing';
-import { dayOfWork, expectInStep, fullDownload, KINDS, LATE_MS, login, NO_ID, settle, sleep, startTablet, STEPS, type Step, type Tablet } from './strict';
+import { type FaultSpec, type TestServer } from '../../server/testing';
+import { dayOfWork, expectInStep, fullDownload, KINDS, LATE_MS, NO_ID, settle, sleep, STEPS, type Step, type Tablet , loggedInTablets } from './strict';
 
 let srv: TestServer;
 let tablet: Tablet;
 const account = () => srv.demo.accounts[0];
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  tablet = startTablet(srv);
-  await login(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await tablet.platform.dispose();
-});
+loggedInTablets(
+  (s, t) => {
+    srv = s;
+    tablet = t;
+  },
+  () => tablet,
+);
 
 const steps = Object.keys(STEPS) as Step[];
 const cases: [Step, string, Omit<FaultSpec, 'path' | 'method'>][] = [

@@ -1,29 +1,22 @@
 // How the download meets what the tablet still holds as pending: which local subject a server record is
 // linked to, what it skips, and a download that died half-way.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { SaveData } from '../../src/models/saveData';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { fullDownload, login, restart, startTablet, type Tablet } from './strict';
+import { type TestServer } from '../../server/testing';
+import { fullDownload, restart, type Tablet , loggedInTablets } from './strict';
 
 let srv: TestServer;
 let tablet: Tablet;
 const account = () => srv.demo.accounts[0];
 
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(() => srv.close());
-beforeEach(async () => {
-  await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  tablet = startTablet(srv);
-  await login(srv);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await tablet.platform.dispose();
-});
+loggedInTablets(
+  (s, t) => {
+    srv = s;
+    tablet = t;
+  },
+  () => tablet,
+);
 
 const subject = (userID: string, HN: string, firstName: string) => ({
   odooID: null, userID, HN, usermobileID: String(account().id), firstName, lastName: 'ทดลอง', DBD: '2560-01-01', gender: 'เพศชาย', save: 'new', writeDate: '2026-12-21 09:00:00.000',

@@ -1,6 +1,6 @@
 // A tablet that can be made to stall or die mid-pass, a day's pending work on it, and the strict check of
 // where that work ends: every record once on the server, the tablet's rows the server's, nothing left over.
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { settings } from '../../src/config';
 import { AuthenticationController } from '../../src/controllers/authenticationController';
 import { MenuProviderController } from '../../src/controllers/menuProviderController';
@@ -13,7 +13,7 @@ import { configurePlatform, type Http, type HttpRequest, type KeyValueStore, typ
 import { withTimeLimit } from '../../src/platform/http';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { NavigatorState, Providers, type BuildContext } from '../../src/toolkit';
-import type { FaultSpec, TestServer } from '../../server/testing';
+import { startTestServer, type FaultSpec, type TestServer } from '../../server/testing';
 import { NamedPage } from './fixture';
 
 /** How long the tablet's HTTP client waits for any reply (a stand-in for the platform client's own limit). */
@@ -390,3 +390,31 @@ export const NO_ID = {
 } as const satisfies Record<string, Omit<FaultSpec, 'path' | 'method'>>;
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The hooks of a test file on one stand-in server: each test starts on a fresh server state with a new tablet,
+ * logged in; `prepare` runs on the tablet before the login. `current` names the tablet to dispose (tests may restart it).
+ */
+export function loggedInTablets(
+  ready: (srv: TestServer, tablet: Tablet) => void,
+  current: () => Tablet,
+  prepare?: (tablet: Tablet) => void,
+): void {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(() => srv.close());
+  beforeEach(async () => {
+    await srv.control.reset();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const tablet = startTablet(srv);
+    prepare?.(tablet);
+    ready(srv, tablet);
+    await login(srv);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await current().platform.dispose();
+  });
+}
