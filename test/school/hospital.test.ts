@@ -88,7 +88,10 @@ async function card(kind: 'school' | 'hospital', user: Record<string, unknown>, 
 
 describe('the child card', () => {
   it('a hospital child with two results: both words, "เพศ ชาย", the second result\'s verdicts, the quota in the day', async () => {
-    const today = stamp(new Date());
+    // Midday: a stamp in the hour after midnight is written as hour 24, which reads back as the next day.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const today = stamp(noon);
     const user = { ...child({ results: [serviceTest(), serviceTest({ left_result: 'pass', right_result: 'fail', end_time: today })] }), userID: '501', HN: '12345', firstName: 'ด.ช.ภูผา', lastName: 'ใจกล้า', gender: 'เพศ ชาย' };
     const page = await card('hospital', user, 'test');
     await until(() => page.quota.testAmountKid !== null);
