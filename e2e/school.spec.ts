@@ -6,7 +6,7 @@ import type { TestServer } from '../server/testing';
 import { THAI_MONTHS } from '../src/models/utilities';
 import { childLogin } from '../test/server/client';
 import { itemFingerprints, recordAudio, startedSounds } from './audioRecorder';
-import { expect, openApp, pushRoute, routeStack, startAppServer, test, withHeadphones } from './support';
+import { expect, midday, openApp, pushRoute, routeStack, startAppServer, test, withHeadphones } from './support';
 import { installInNode, seedInstall, type Installed } from './testscreenSeed';
 
 let srv: TestServer;
@@ -47,7 +47,7 @@ async function tablet(page: Page, kind: Kind, who: { username: string; password:
     },
     [kind, token, installed.prefs.masterVolume] as const,
   );
-  if (clock) await page.clock.install();
+  if (clock) await page.clock.install({ time: midday() });
   await openApp(page, srv);
   await seedInstall(page, installed);
   if (clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -95,8 +95,9 @@ function today(): string {
   return `${d.getDate()} ${THAI_MONTHS[d.getMonth()]} ${d.getFullYear() + 543}`;
 }
 
-function stampNow(): string {
-  const d = new Date();
+/** Today's midday as the service stamps a test (the roads' clock runs from there). */
+function stampToday(): string {
+  const d = midday();
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours() === 0 ? 24 : d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
@@ -174,7 +175,7 @@ test.describe('school', () => {
       const r = await fetch(`${srv.childRecordRoot}school/velumo`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ ...body, end_time: stampNow() }),
+        body: JSON.stringify({ ...body, end_time: stampToday() }),
       });
       expect(r.status).toBe(200);
     }

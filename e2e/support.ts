@@ -35,6 +35,16 @@ export const test = base.extend<{ failOnPageErrors: void }>({
   ],
 });
 
+/**
+ * Today at noon: roads whose tests are dated today run their clock from here, since a stamp in the hour after
+ * midnight is written as hour 24 and reads back as the next day.
+ */
+export function midday(): Date {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  return d;
+}
+
 /** The browser reports a wired headset among its audio outputs (a tablet with headphones plugged in). */
 export async function withHeadphones(page: Page): Promise<void> {
   await page.addInitScript(() => {
