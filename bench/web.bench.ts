@@ -15,9 +15,12 @@
 //              rows in, each item, the stamps with the last; the pass's row marked sent and its stamp;
 //   app        HeadphoneInstallController.getDBCalibration / SaveData.isOnline.
 // The same cases as install.bench.ts and sync.bench.ts, each run checked.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { build } from 'vite';
-import type { JsonMap } from '../src/models/serverReply';
+import { capturePass, checkGrowth, counts, resultModels, type Account } from './web/drive';
 import type { Bench } from './web/page';
 import { median, pairedRatio, printTable, repoRoot, ROUNDS, rounds, startServerProcess, type ServerProcess, type TableRow } from './lib';
 
@@ -25,12 +28,24 @@ const K = Math.max(1, Number(process.env.K ?? 20) || 20);
 const ITEMS = 12;
 const DIST = process.env.BENCH_WEB_DIST ?? '/tmp/bench-web';
 
-type Account = Parameters<Bench['login']>[0];
+type Split = ReturnType<Bench['lastSplit']>;
 
-declare global {
-  interface Window {
-    bench: Bench;
+/** Medians over rounds of where the app's time went: HTTP calls, then database worker calls by kind. */
+function printSplit(name: string, splits: Split[], raw: number[]): void {
+  const kinds = new Map<string, { calls: number[]; ms: number[] }>();
+  for (const s of splits) {
+    for (const k of s.sql) {
+      const e = kinds.get(k.kind) ?? { calls: [], ms: [] };
+      e.calls.push(k.calls);
+      e.ms.push(k.ms);
+      kinds.set(k.kind, e);
+    }
   }
+  const sql = [...kinds].sort((a, b) => median(b[1].ms) - median(a[1].ms));
+  console.log(
+    `  ${name}: app HTTP ${median(splits.map((s) => s.http.ms)).toFixed(1)} ms in ${median(splits.map((s) => s.http.calls))} calls (raw ${median(raw).toFixed(1)} ms);` +
+      ` database ${sql.map(([k, e]) => `${k} ${median(e.calls)}x ${median(e.ms).toFixed(1)}`).join('; ')}`,
+  );
 }
 
 async function installCases(page: Page, account: Account): Promise<TableRow[]> {
@@ -41,11 +56,17 @@ async function installCases(page: Page, account: Account): Promise<TableRow[]> {
     [`${(onePerItem.result as unknown[]).length} rows, 1 per item`, onePerItem],
     [`${(full.result as unknown[]).length} rows (server reply)`, full],
   ] as const) {
+    const splits: Split[] = [];
     const measured = await rounds(ROUNDS, {
       raw: () => page.evaluate((r) => window.bench.installRaw(r), reply),
       store: () => page.evaluate(([r, u]) => window.bench.installStore(r, u), [reply, String(account.id)] as const),
-      app: () => page.evaluate((r) => window.bench.installApp(r), reply),
+      app: async () => {
+        const ms = await page.evaluate((r) => window.bench.installApp(r), reply);
+        splits.push(await page.evaluate(() => window.bench.lastSplit()));
+        return ms;
+      },
     });
+    printSplit(name, splits.slice(1), measured.raw);
     const ids = new Set((reply.result as { sounddb_id: [number] }[]).map((r) => r.sounddb_id[0]));
     out.push({ case: name, requests: ids.size, ...measured, aim: 1.15 });
   }
@@ -58,28 +79,20 @@ async function passCase(srv: ServerProcess, page: Page, account: Account, subjec
     await srv.control('POST', '/reset');
     await page.evaluate((a) => window.bench.login(a), account);
   };
-  const counts = async () => (await srv.control('GET', '/state')) as Record<string, number>;
   const checked = async (who: string, run: () => Promise<number>) => {
-    const before = await counts();
+    const before = await counts(srv);
     const ms = await run();
-    const after = await counts();
-    const want = { 'morvek.patient': subjectUploaded ? 0 : 1, 'morvek.result': K, 'morvek.result.detail': K * ITEMS };
-    for (const [m, n] of Object.entries(want)) {
-      const grew = (after[m] ?? 0) - (before[m] ?? 0);
-      if (grew !== n) throw new Error(`${name}, ${who}: the server got ${grew} new ${m} records, not ${n}`);
-    }
+    checkGrowth(`${name}, ${who}`, before, await counts(srv), resultModels(subjectUploaded, K, ITEMS));
     return ms;
   };
 
   // Capture run: what the pass sends, in order, and the pending rows it starts from.
-  await fresh();
+  await srv.control('POST', '/reset');
+  await page.evaluate((a) => window.bench.login(a), account);
   await page.evaluate(([a, s, k, i]) => window.bench.seed(a, s, k, i), [account, subjectUploaded, K, ITEMS] as const);
   const pending = await page.evaluate(() => window.bench.pendingRows());
-  await page.evaluate(() => window.bench.passApp());
-  const log = (await srv.control('GET', '/requests')) as { method: string; path: string; status: unknown; body: JsonMap }[];
-  const sent = log.filter((r) => r.path.startsWith('/api/'));
-  if (sent.some((r) => r.method !== 'POST' || r.status !== 200)) throw new Error(`${name}: the pass made other requests`);
-  const script = sent.map((r) => ({ path: r.path, body: r.body }));
+  const script = await capturePass(srv, page, account, subjectUploaded, K, ITEMS);
+  const splits: Split[] = [];
 
   const measured = await rounds(ROUNDS, {
     raw: async () => {
@@ -93,18 +106,24 @@ async function passCase(srv: ServerProcess, page: Page, account: Account, subjec
     app: async () => {
       await fresh();
       await page.evaluate(([a, s, k, i]) => window.bench.seed(a, s, k, i), [account, subjectUploaded, K, ITEMS] as const);
-      return checked('app', () => page.evaluate(() => window.bench.passApp()));
+      const ms = await checked('app', () => page.evaluate(() => window.bench.passApp()));
+      splits.push(await page.evaluate(() => window.bench.lastSplit()));
+      return ms;
     },
   });
+  printSplit(name, splits.slice(1), measured.raw);
   return { case: name, requests: script.length, ...measured, aim: 1.25 };
 }
 
 async function main(): Promise<void> {
   await build({ configFile: `${repoRoot}/bench/web/vite.config.ts`, build: { outDir: DIST, emptyOutDir: true } });
   const srv = await startServerProcess({ STATIC_DIR: DIST });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+  // A profile on disk, as a tablet's WebView has: in a private context OPFS lives in memory behind one
+  // call to the browser process per file operation (about 1 ms each), which made each commit cost ~25 ms.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-web-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('crash', () => console.error('the bench page crashed'));
@@ -128,6 +147,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await srv.stop();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -65,3 +65,37 @@ test('a preference written and not awaited is read back at once, and survives a 
   });
   expect(again).toEqual(['school', 'tok-1', null, null]);
 });
+
+test('a file opened twice shares one connection; a failed batch stores none of its rows; commits survive the page dying', async ({ page }) => {
+  await openHarness(page);
+  const first = await page.evaluate(async () => {
+    const engine = new window.harness.WorkerSqlEngine();
+    const a = await engine.connect('Twice.db');
+    const b = await engine.connect('Twice.db');
+    await a.execute('CREATE TABLE IF NOT EXISTS t(id INTEGER PRIMARY KEY, v TEXT)', []);
+    await a.batch!([{ sql: "INSERT INTO t(v) VALUES ('one')" }, { sql: "INSERT INTO t(v) VALUES ('two')" }]);
+    const seenByB = (await b.query('SELECT v FROM t ORDER BY id', [])).map((r) => r.v);
+    let failed = '';
+    try {
+      await b.batch!([{ sql: "INSERT INTO t(v) VALUES ('three')" }, { sql: 'INSERT INTO nowhere VALUES (1)' }]);
+    } catch (e) {
+      failed = e instanceof Error ? e.message : String(e);
+    }
+    await a.close();
+    // The other opening still works after one is closed.
+    const after = (await b.query('SELECT v FROM t ORDER BY id', [])).map((r) => r.v);
+    const mode = (await b.query('PRAGMA journal_mode', []))[0]?.journal_mode;
+    await b.batch!([{ sql: "INSERT INTO t(v) VALUES ('four')" }]);
+    return { seenByB, failed, after, mode };
+  });
+  expect(first).toEqual({ seenByB: ['one', 'two'], failed: expect.stringMatching(/nowhere/), after: ['one', 'two'], mode: 'wal' });
+
+  // No close: the worker dies with the page, its log still holding the last commit.
+  await page.reload();
+  await expect(page).toHaveTitle('harness ready');
+  const reopened = await page.evaluate(async () => {
+    const db = await new window.harness.WorkerSqlEngine().connect('Twice.db');
+    return (await db.query('SELECT v FROM t ORDER BY id', [])).map((r) => r.v);
+  });
+  expect(reopened).toEqual(['one', 'two', 'four']);
+});

@@ -13,9 +13,47 @@ import type { Json, JsonMap } from '../../src/models/serverReply';
 import { seedPendingPass } from '../pendingPass';
 import { configurePlatform, platform, type Row, type SqlConnection, type SqlStatement } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
+import { WorkerSqlEngine } from '../../src/platform/web/sqlite';
 import { NavigatorState, Providers } from '../../src/toolkit';
 
-configurePlatform(webPlatform());
+
+/** Where the app's time went in the last timed run: HTTP calls and database worker calls by kind. */
+const split = { http: { calls: 0, ms: 0 }, sql: new Map<string, { calls: number; ms: number }>() };
+function resetSplit(): void {
+  split.http = { calls: 0, ms: 0 };
+  split.sql.clear();
+}
+const web = webPlatform();
+const http = web.http;
+configurePlatform({
+  ...web,
+  http: {
+    request: async (req) => {
+    const t0 = performance.now();
+    try {
+        return await http.request(req);
+      } finally {
+        split.http.calls++;
+        split.http.ms += performance.now() - t0;
+      }
+    },
+  },
+});
+const engine = WorkerSqlEngine.prototype as unknown as { call(message: Record<string, unknown>): Promise<unknown> };
+const call = engine.call;
+engine.call = async function (this: unknown, message) {
+  const t0 = performance.now();
+  try {
+    return await call.call(this, message);
+  } finally {
+    const table = /\b(?:FROM|INTO|UPDATE)\s+"?(\w+)"?/i.exec(String(message.sql ?? (message.statements as { sql: string }[] | undefined)?.[0]?.sql ?? ''))?.[1];
+    const kind = `${String(message.op)}${table ? ' ' + table : ''}`;
+    const k = split.sql.get(kind) ?? { calls: 0, ms: 0 };
+    k.calls++;
+    k.ms += performance.now() - t0;
+    split.sql.set(kind, k);
+  }
+};
 settings.mainRoot = `${location.origin}/`;
 settings.childRecordRoot = `${location.origin}/ext-api/`;
 const menu = new MenuProviderController();
@@ -129,6 +167,7 @@ const bench = {
 
   async installApp(reply: JsonMap): Promise<number> {
     const ctrl = new HeadphoneInstallController();
+    resetSplit();
     const t0 = performance.now();
     const back = await ctrl.getDBCalibration(reply);
     const ms = performance.now() - t0;
@@ -145,7 +184,11 @@ const bench = {
     return { userTest: (await db.getData('userTest')) ?? [], resultAll: (await db.getData('resultAll')) ?? [], resultOnly: (await db.getData('resultOnly')) ?? [] };
   },
 
+  /** HTTP and database worker time of the last installApp or passApp. */
+  lastSplit: () => ({ http: split.http, sql: [...split.sql].map(([kind, v]) => ({ kind, ...v })) }),
+
   async passApp(): Promise<number> {
+    resetSplit();
     const t0 = performance.now();
     const back = await new SaveData().isOnline(context);
     const ms = performance.now() - t0;

@@ -2,8 +2,9 @@ import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { configurePlatform, platform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
+import { WorkerSqlEngine } from '../../src/platform/web/sqlite';
 
-const harness = { DBHelper, LocalStorage, configurePlatform, webPlatform, platform: () => platform };
+const harness = { DBHelper, LocalStorage, configurePlatform, webPlatform, WorkerSqlEngine, platform: () => platform };
 (window as unknown as { harness: typeof harness }).harness = harness;
 export type Harness = typeof harness;
 document.title = 'harness ready';

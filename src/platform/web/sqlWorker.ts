@@ -22,7 +22,11 @@ const LOCK_NAME = 'velumo-sqlite-opfs';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Pool = { OpfsSAHPoolDb: new (name: string) => unknown };
-const handles = new Map<number, OpenDb>();
+// One connection per file, however often it is opened: two connections holding the file's lock
+// each would keep a log index of their own.
+const byName = new Map<string, { db: OpenDb; refs: number }>();
+const handles = new Map<number, { name: string; db: OpenDb }>();
+const run = (db: OpenDb, sql: string) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
 let nextHandle = 1;
 
 /** Forgets a failed attempt, so that the next use tries again. */
@@ -99,22 +103,40 @@ installPool().catch(() => undefined);
 async function handle(req: Request): Promise<unknown> {
   switch (req.op) {
     case 'open': {
-      const pool = await installPool();
-      const db = new pool.OpfsSAHPoolDb('/' + req.name) as OpenDb;
+      const name = '/' + req.name;
+      let open = byName.get(name);
+      if (!open) {
+        const pool = await installPool();
+        const db = new pool.OpfsSAHPoolDb(name) as OpenDb;
+        try {
+          // This worker alone holds the files (the lock above), so the connection may keep its lock; that
+          // lets the log live in memory without shared memory, and a commit then writes and syncs the log
+          // once instead of creating, syncing and deleting a journal file. Still synchronous=FULL: a
+          // committed result survives a power cut.
+          run(db, 'PRAGMA locking_mode=EXCLUSIVE');
+          run(db, 'PRAGMA journal_mode=WAL');
+        } catch (e) {
+          db.close();
+          throw e;
+        }
+        open = { db, refs: 0 };
+        byName.set(name, open);
+      }
+      open.refs++;
       const h = nextHandle++;
-      handles.set(h, db);
+      handles.set(h, { name, db: open.db });
       return h;
     }
     case 'execute':
     case 'query': {
-      const db = handles.get(req.handle);
+      const db = handles.get(req.handle)?.db;
       if (!db) throw new Error('database is closed');
       const rows = db.exec({ sql: req.sql, bind: req.params.length ? req.params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
       return req.op === 'query' ? rows : { changes: db.changes() };
     }
     case 'batch': {
       // One message, one transaction: a commit on OPFS costs far more than the statements inside it.
-      const db = handles.get(req.handle);
+      const db = handles.get(req.handle)?.db;
       if (!db) throw new Error('database is closed');
       db.exec({ sql: 'BEGIN IMMEDIATE', rowMode: 'object', returnValue: 'resultRows' });
       try {
@@ -131,8 +153,13 @@ async function handle(req: Request): Promise<unknown> {
       return null;
     }
     case 'close': {
-      handles.get(req.handle)?.close();
+      const h = handles.get(req.handle);
       handles.delete(req.handle);
+      const open = h && byName.get(h.name);
+      if (open && --open.refs === 0) {
+        byName.delete(h.name);
+        open.db.close();
+      }
       return null;
     }
   }
