@@ -4,6 +4,7 @@ import type { Page, Request } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestServer } from '../server/testing';
+import { homeUseSession, pendingSubject } from './sessions';
 import { dbRows, expect, openApp, pushRoute, startAppServer, test } from './support';
 
 let srv: TestServer;
@@ -18,6 +19,7 @@ const CHOICE = 'เป็นผู้ใช้งานประเภท';
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/;
 const WASM = /\.wasm$/;
 const WORKER = /\/assets\/sqlWorker-[\w-]+\.js$/;
+const MENU_PICTURE = /\/assets\/star-[\w-]+\.png$/;
 
 /** Every request of the page, in the order made. */
 function recordRequests(page: Page): string[] {
@@ -101,5 +103,20 @@ test.describe('pictures', () => {
     expect(urls.filter(loginBackground)).toEqual([]);
     await pushRoute(page, '/organization');
     await expect.poll(() => urls.filter(loginBackground).length).toBe(1);
+    // Nor the menu's, on a tablet that has not chosen its user type.
+    expect(urls.filter((u) => MENU_PICTURE.test(u))).toEqual([]);
+  });
+
+  test("on a tablet with a user type, the menu's are fetched while the splash waits for the start-up pass", async ({ page }) => {
+    const userId = await homeUseSession(page, srv, { reopen: false });
+    await pendingSubject(page, userId);
+    await srv.control.fault({ path: '/api/morvek.patient', kind: 'delay', delayMs: 3000 });
+    const urls = recordRequests(page);
+    const uploading = page.waitForRequest((r) => r.url().endsWith('/api/morvek.patient'));
+    await page.reload();
+    await uploading;
+    await expect.poll(() => urls.filter((u) => MENU_PICTURE.test(u)).length).toBeGreaterThan(0);
+    await expect(page.locator('[data-splash]')).toBeVisible();
+    await expect(page.locator('[data-page="menu"]')).toBeVisible({ timeout: 15_000 });
   });
 });

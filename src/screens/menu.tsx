@@ -7,6 +7,7 @@ import { ModalRoute, State, StatefulWidget, useNotifier, type BuildContext } fro
 import { AlertCustom } from '../widgets/alert';
 import { Background } from '../widgets/background';
 import { EditProfileDialog } from '../widgets/editProfileDialog';
+import { assetUrl } from '../widgets/assets';
 import { Picture, TapPicture, tapButton } from '../widgets/picture';
 
 const UPLOAD_DONE = 'อัปโหลดข้อมูลสำเร็จแล้ว';
@@ -15,6 +16,25 @@ const SOMETHING_WRONG = 'มีบางสิ่งผิดพลาด กร
 
 const childRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+// A tablet that has chosen its user type opens on the menu once the start-up check is done: its
+// pictures are fetched while the splash waits for that check, rather than after it.
+(function warmUp(): void {
+  if (typeof Image === 'undefined') return;
+  new OrganizationController()
+    .getOrganization()
+    .then((type) => {
+      if (type === null) return;
+      const icons = childRecordUser(type) ? ['Logout'] : ['upload', 'man'];
+      const paths = [
+        'assets/images/Home.png',
+        ...['test', 'star', 'result'].map((n) => `assets/images/${n}.png`),
+        ...['headphone', 'speaker', 'word', 'info', ...icons].map((n) => `assets/icons/${n}.png`),
+      ];
+      for (const path of paths) new Image().src = assetUrl(path);
+    })
+    .catch(() => undefined);
+})();
 
 /** Opens the headphone choice; the connect prompt's "เลือกหูฟังใหม่" does the same. */
 export function openHeadphoneSelect(context: BuildContext): void {
