@@ -108,16 +108,16 @@ async function handle(req: Request): Promise<unknown> {
       if (!open) {
         const pool = await installPool();
         const db = new pool.OpfsSAHPoolDb(name) as OpenDb;
+        // This worker alone holds the files (the lock above), so the connection may keep its lock; that
+        // lets the log live in memory without shared memory, and a commit then writes and syncs the log
+        // once instead of creating, syncing and deleting a journal file. Still synchronous=FULL: a
+        // committed result survives a power cut. Where the log cannot be made (no free file in the pool),
+        // the database goes on with its rollback journal; a file that cannot be read fails the first query.
         try {
-          // This worker alone holds the files (the lock above), so the connection may keep its lock; that
-          // lets the log live in memory without shared memory, and a commit then writes and syncs the log
-          // once instead of creating, syncing and deleting a journal file. Still synchronous=FULL: a
-          // committed result survives a power cut.
           run(db, 'PRAGMA locking_mode=EXCLUSIVE');
           run(db, 'PRAGMA journal_mode=WAL');
         } catch (e) {
-          db.close();
-          throw e;
+          console.log('write-ahead log: ', e instanceof Error ? e.message : e);
         }
         open = { db, refs: 0 };
         byName.set(name, open);
