@@ -7,8 +7,8 @@ import { DBHelper, type DbValue } from '../models/DB';
 import { isJsonMap, type Json } from '../models/serverReply';
 import { State, StatefulWidget, TextEditingController, unfocus, useNotifier, type BuildContext } from '../toolkit';
 import { backToStartGate, logError, logoutQuietly } from '../widgets/accountCare';
-import { AlertCustom } from '../widgets/alert';
 import { fieldInput, fontSizeInput } from '../widgets/inputField';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 import { Picture, TapPicture } from '../widgets/picture';
 import { popRoute } from '../widgets/tapHandlers';
 
@@ -116,9 +116,7 @@ export class _EditProfileState extends State<EditProfile> {
       this.setState(() => (this.errorText = CONNECT_INTERNET));
       return;
     }
-    const navigator = this.context.navigator;
-    new AlertCustom().loading(this.context).catch((e: unknown) => logError('loading', e));
-    const dialog = navigator.top;
+    const dialog = openLoading(this.context);
     let answer = 'errInternet';
     try {
       answer = await new ConnectivityModel().checkInternetandSave(this.context);
@@ -130,7 +128,7 @@ export class _EditProfileState extends State<EditProfile> {
       backToStartGate(this.context);
       return;
     }
-    if (dialog) navigator.removeRoute(dialog);
+    closeLoading(this.context, dialog);
     this.setState(() => (this.errorText = SOMETHING_WRONG));
   }
 
@@ -251,9 +249,9 @@ function ProfileInput({ controller, email, fontSize, onChanged }: { controller: 
 function Dots(): ReactNode {
   return (
     <div data-loading-dots="" style={{ display: 'flex', gap: 4 }}>
-      <style>{'@keyframes velumo-dots{0%,80%,100%{opacity:.2}40%{opacity:1}}'}</style>
+      <style>{'@keyframes velumo-dots-fade{0%,80%,100%{opacity:.2}40%{opacity:1}}'}</style>
       {[0, 1, 2].map((i) => (
-        <span key={i} style={{ width: 8, height: 8, borderRadius: '50%', background: '#e53935', animation: `velumo-dots 1.2s ${i * 0.2}s infinite` }} />
+        <span key={i} style={{ width: 8, height: 8, borderRadius: '50%', background: '#e53935', animation: `velumo-dots-fade 1.2s ${i * 0.2}s infinite` }} />
       ))}
     </div>
   );

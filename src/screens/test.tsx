@@ -18,6 +18,7 @@ import { AlertCustom } from '../widgets/alert';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
 import { itemPictures } from '../widgets/itemPictures';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 
 /** Shown instead of a question when the installed headphone data cannot carry a test. */
 export const MISSING_DATA_MESSAGE = 'กรุณาตรวจสอบรุ่นหูฟัง หรือติดตั้งรุ่นหูฟังใหม่';
@@ -551,14 +552,12 @@ export class _TestPageState extends State<TestPage> {
         await new DBHelper().save(r.toMap(), 'resultAll');
       }
     }
-    const navigator = this.context.navigator;
     if (!this.isRealTest || !sent) {
       // A result that was not sent goes with the removed pages.
-      navigator.pushNamedAndRemoveUntil('/resultTutorial', ModalRoute.isFirst).catch(log);
+      this.context.navigator.pushNamedAndRemoveUntil('/resultTutorial', ModalRoute.isFirst).catch(log);
       return;
     }
-    new AlertCustom().loading(this.context).catch(log);
-    const dialog = navigator.top;
+    const dialog = openLoading(this.context);
     try {
       if (!child) {
         await new ConnectivityModel().checkInternetandSave(this.context);
@@ -567,10 +566,11 @@ export class _TestPageState extends State<TestPage> {
     } catch (e) {
       log(e);
     } finally {
-      if (dialog?.kind === 'modal') navigator.removeRoute(dialog);
+      closeLoading(this.context, dialog);
     }
     const next = this.rightVerdict === NORMAL && this.leftVerdict === NORMAL ? '/resultNormal' : '/resultUnusual';
-    navigator.pushNamedAndRemoveUntil(next, ModalRoute.isFirst, { arguments: { user: this.widget.user, type: this.widget.type } }).catch(log);
+    // Read after the pass: a login that expired during it has removed this page, which then opens nothing.
+    this.context.navigator.pushNamedAndRemoveUntil(next, ModalRoute.isFirst, { arguments: { user: this.widget.user, type: this.widget.type } }).catch(log);
   }
 
   /** Refreshes the pending count of the shared notifier. */

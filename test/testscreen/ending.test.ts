@@ -6,6 +6,7 @@ import { ConnectivityModel } from '../../src/models/connectivity';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { ResultNormal } from '../../src/screens/resultNormal';
+import { ModalRoute } from '../../src/toolkit';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { drawn, textOf } from '../shell/helpers';
 import { answerAll, flush, openTest, rowsOf, stackOf, tablet, type Tablet } from './harness';
@@ -94,6 +95,18 @@ describe('the end of a home-use test', () => {
     expect(pass).not.toHaveBeenCalled();
     expect([await rowsOf('resultOnly'), await rowsOf('resultAll')]).toEqual([[], []]);
     expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']);
+  });
+  it('a login that ends during the pass leaves the app at the first page; no result page opens over it', async () => {
+    t = await tablet();
+    // An expired login clears the stack back to the first page, and the pass swallows the error.
+    vi.spyOn(ConnectivityModel.prototype, 'checkInternetandSave').mockImplementation(async () => {
+      t.navigator.popUntil(ModalRoute.isFirst);
+      return 'errInternet';
+    });
+    const state = await openTest(t, { userID: 'u-expired', HN: '1002', firstName: 'สมหญิง', save: 'new' });
+    await answerAll(state, () => true);
+    await flush();
+    expect(stackOf(t)).toEqual(['FirstPage']);
   });
 });
 
