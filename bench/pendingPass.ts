@@ -1,5 +1,7 @@
-// The pass both benchmarks time: one subject with k pending results of `items` answers each.
+// The pass both benchmarks time: its pending work (one subject with k pending results of `items` answers
+// each) and the replay of its captured requests.
 import { DBHelper } from '../src/models/DB';
+import type { Json, JsonMap } from '../src/models/serverReply';
 import { formatStamp } from '../src/models/utilities';
 
 export interface BenchAccount {
@@ -39,4 +41,14 @@ export async function seedPendingPass(account: BenchAccount, subjectUploaded: bo
       );
     }
   }
+}
+
+/** A captured request of the pass, replayed on a fresh server: the server ids its earlier replies gave put in. */
+export function withServerIds(path: string, body: JsonMap, patientId: Json, resultId: Json): JsonMap {
+  const data = body.params.data;
+  if (path === '/api/morvek.result') return { ...body, params: { data: { ...data, patient_id: patientId ?? data.patient_id } } };
+  if (path === '/api/morvek.result.detail') {
+    return { ...body, params: { data: (data as JsonMap[]).map((d) => ({ ...d, result_id: resultId, patient_id: patientId ?? d.patient_id })) } };
+  }
+  return body;
 }

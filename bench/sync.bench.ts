@@ -20,7 +20,7 @@
 // uploads are compared. Every run is checked: all rows "saved", the server holding the new records.
 import { DBHelper } from '../src/models/DB';
 import { SaveData } from '../src/models/saveData';
-import { seedPendingPass } from './pendingPass';
+import { seedPendingPass, withServerIds } from './pendingPass';
 import { isJsonMap, type Json, type JsonMap } from '../src/models/serverReply';
 import {
   device,
@@ -112,13 +112,7 @@ async function passCase(srv: ServerProcess, dev: Device, subjectUploaded: boolea
       let resultId: Json = null;
       const seen = new Map<string, number>();
       for (const { path, body } of script) {
-        const data = body.params.data;
-        let sentBody: JsonMap = body;
-        if (path === '/api/morvek.result') sentBody = { ...body, params: { data: { ...data, patient_id: patientId ?? data.patient_id } } };
-        if (path === '/api/morvek.result.detail') {
-          sentBody = { ...body, params: { data: (data as JsonMap[]).map((d) => ({ ...d, result_id: resultId, patient_id: patientId ?? d.patient_id })) } };
-        }
-        const text = await rawPost(srv.root + path.slice(1), token, JSON.stringify(sentBody));
+        const text = await rawPost(srv.root + path.slice(1), token, JSON.stringify(withServerIds(path, body, patientId, resultId)));
         if (path === '/api/morvek.result.detail' && !stored) continue;
         const reply = JSON.parse(text) as JsonMap;
         if (path === '/api/morvek.patient') patientId = reply.result.id;

@@ -10,7 +10,7 @@ import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { SaveData } from '../../src/models/saveData';
 import type { Json, JsonMap } from '../../src/models/serverReply';
-import { seedPendingPass } from '../pendingPass';
+import { seedPendingPass, withServerIds } from '../pendingPass';
 import { configurePlatform, platform, type Row, type SqlConnection, type SqlStatement } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 import { WorkerSqlEngine } from '../../src/platform/web/sqlite';
@@ -222,11 +222,7 @@ const bench = {
     let resultId: Json = null;
     const seen = new Map<string, number>();
     for (const { path, body } of script) {
-      const data = body.params.data;
-      let sent: JsonMap = body;
-      if (path === '/api/morvek.result') sent = { ...body, params: { data: { ...data, patient_id: patientId ?? data.patient_id } } };
-      if (path === '/api/morvek.result.detail') sent = { ...body, params: { data: (data as JsonMap[]).map((d) => ({ ...d, result_id: resultId, patient_id: patientId ?? d.patient_id })) } };
-      const text = await rawPost(path.slice(1), tok, JSON.stringify(sent));
+      const text = await rawPost(path.slice(1), tok, JSON.stringify(withServerIds(path, body, patientId, resultId)));
       if (path === '/api/morvek.result.detail' && !db) continue;
       const reply = JSON.parse(text) as JsonMap;
       if (path === '/api/morvek.patient') patientId = reply.result.id;

@@ -126,15 +126,8 @@ export class DBHelper {
   async save<M extends DbMap>(map: M, table: string): Promise<M | null> {
     const db = await this.db;
     try {
-      const keys = Object.keys(map);
-      const sql =
-        keys.length === 0
-          ? `INSERT INTO ${ident(table)} DEFAULT VALUES`
-          : `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-      await db.execute(
-        sql,
-        keys.map((k) => bind(map[k])),
-      );
+      const { sql, params = [] } = DBHelper.insertStatement(map, table);
+      await db.execute(sql, params);
       return map;
     } catch (e) {
       console.log(e);
@@ -146,15 +139,7 @@ export class DBHelper {
   async saveAll(maps: readonly DbMap[], table: string): Promise<number | null> {
     const db = await this.db;
     try {
-      await db.batch(
-        maps.map((map) => {
-          const keys = Object.keys(map);
-          return {
-            sql: `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-            params: keys.map((k) => bind(map[k])),
-          };
-        }),
-      );
+      await db.batch(maps.map((map) => DBHelper.insertStatement(map, table)));
       return maps.length;
     } catch (e) {
       console.log(e);
@@ -165,11 +150,8 @@ export class DBHelper {
   private async setRows(map: DbMap, table: string, column: string, value: SqlValue): Promise<number | null> {
     const db = await this.db;
     try {
-      const keys = Object.keys(map);
-      if (keys.length === 0) throw new Error('nothing to update');
-      const sets = keys.map((k) => `${ident(k)} = ?`).join(', ');
-      const res = await db.execute(`UPDATE ${ident(table)} SET ${sets} WHERE ${ident(column)} = ?`, [...keys.map((k) => bind(map[k])), value]);
-      return res.changes;
+      const { sql, params = [] } = DBHelper.updateStatement(map, table, column, value);
+      return (await db.execute(sql, params)).changes;
     } catch (e) {
       console.log('e: ' + String(e));
       return null;

@@ -6,16 +6,19 @@ export interface Answer {
   contentType: string;
 }
 
-export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
-  const res = await fetch(url, init);
-  const text = await res.text();
+function answer(status: number, text: string, contentType: string): Answer {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     body = undefined;
   }
-  return { status: res.status, body, text, contentType: res.headers.get('content-type') ?? '' };
+  return { status, body, text, contentType };
+}
+
+export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
+  const res = await fetch(url, init);
+  return answer(res.status, await res.text(), res.headers.get('content-type') ?? '');
 }
 
 export function rpc(url: string, envelope: unknown, token?: string, method = 'POST'): Promise<Answer> {
@@ -28,12 +31,14 @@ export function rpc(url: string, envelope: unknown, token?: string, method = 'PO
 
 export const searchEnvelope = (filter: unknown, field: string[]) => ({ jsonrpc: '2.0', params: { filter, field } });
 
+const formInit = (fields: Record<string, string>, headers: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+  body: new URLSearchParams(fields).toString(),
+});
+
 export function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Answer> {
-  return call(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
+  return call(url, formInit(fields, headers));
 }
 
 export const basic = (email: string, password: string) =>
@@ -78,13 +83,7 @@ export async function callFrom(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let body: unknown;
-          try {
-            body = JSON.parse(text);
-          } catch {
-            body = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, body, text, contentType: String(res.headers['content-type'] ?? ''), headers: res.headers });
+          resolve({ ...answer(res.statusCode ?? 0, text, String(res.headers['content-type'] ?? '')), headers: res.headers });
         });
         res.on('error', reject);
       },
@@ -96,8 +95,4 @@ export async function callFrom(
 
 /** A form call from another loopback address. */
 export const formFrom = (from: string, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-  callFrom(from, url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
+  callFrom(from, url, formInit(fields, headers));

@@ -14,6 +14,7 @@ import { withTimeLimit } from '../../src/platform/http';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { NavigatorState, Providers, type BuildContext } from '../../src/toolkit';
 import { startTestServer, type FaultSpec, type TestServer } from '../../server/testing';
+import type { DemoItemDetail, DemoPatient, DemoResult } from '../../server/demo/types';
 import { NamedPage } from './fixture';
 
 /** How long the tablet's HTTP client waits for any reply (a stand-in for the platform client's own limit). */
@@ -137,41 +138,16 @@ export function fullDownload(accountId: number): Promise<void> {
   return new SaveData().getPatient(allOf(accountId));
 }
 
-interface ServerPatient {
-  id: number;
-  patient_id: string;
-  first_name: string;
-  last_name: string;
-  birth_date: string;
-  gender: string;
-  mobile_user_id: [number, string] | false;
+// The server's records as the control endpoint shows them: the demo data's fields, references as [id, name].
+type Ref = [number, string] | false;
+interface ServerPatient extends Omit<DemoPatient, 'results'> {
+  mobile_user_id: Ref;
 }
-interface ServerResult {
-  id: number;
-  patient_id: [number, string] | false;
-  right_result: string;
-  left_result: string;
-  r40: number;
-  r30: number;
-  r20: number;
-  l40: number;
-  l30: number;
-  l20: number;
-  start_time: string;
-  end_time: string;
+interface ServerResult extends Omit<DemoResult, 'details'> {
+  patient_id: Ref;
 }
-interface ServerItem {
-  id: number;
-  result_id: [number, string] | false;
-  name: string;
-  ear: string;
-  dBHL: string;
-  score: number;
-  time_use: number;
-  start_date: string;
-  due_date: string;
-  tablet: string;
-  headphone: string;
+interface ServerItem extends DemoItemDetail {
+  result_id: Ref;
 }
 
 const subjectKey = (number: unknown, first: unknown, last: unknown, birth: unknown, gender: unknown) => [number, first, last, birth, gender].join('|');

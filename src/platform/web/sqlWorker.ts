@@ -26,7 +26,8 @@ type Pool = { OpfsSAHPoolDb: new (name: string) => unknown };
 // each would keep a log index of their own.
 const byName = new Map<string, { db: OpenDb; refs: number }>();
 const handles = new Map<number, { name: string; db: OpenDb }>();
-const run = (db: OpenDb, sql: string) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
+const run = (db: OpenDb, sql: string, params: SqlValue[] = []) =>
+  db.exec({ sql, bind: params.length ? params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
 let nextHandle = 1;
 
 /** Forgets a failed attempt, so that the next use tries again. */
@@ -131,20 +132,20 @@ async function handle(req: Request): Promise<unknown> {
     case 'query': {
       const db = handles.get(req.handle)?.db;
       if (!db) throw new Error('database is closed');
-      const rows = db.exec({ sql: req.sql, bind: req.params.length ? req.params : undefined, rowMode: 'object', returnValue: 'resultRows' }) as Row[];
+      const rows = run(db, req.sql, req.params);
       return req.op === 'query' ? rows : { changes: db.changes() };
     }
     case 'batch': {
       // One message, one transaction: a commit on OPFS costs far more than the statements inside it.
       const db = handles.get(req.handle)?.db;
       if (!db) throw new Error('database is closed');
-      db.exec({ sql: 'BEGIN IMMEDIATE', rowMode: 'object', returnValue: 'resultRows' });
+      run(db, 'BEGIN IMMEDIATE');
       try {
-        for (const s of req.statements) db.exec({ sql: s.sql, bind: s.params.length ? s.params : undefined, rowMode: 'object', returnValue: 'resultRows' });
-        db.exec({ sql: 'COMMIT', rowMode: 'object', returnValue: 'resultRows' });
+        for (const s of req.statements) run(db, s.sql, s.params);
+        run(db, 'COMMIT');
       } catch (e) {
         try {
-          db.exec({ sql: 'ROLLBACK', rowMode: 'object', returnValue: 'resultRows' });
+          run(db, 'ROLLBACK');
         } catch {
           // Already rolled back by SQLite itself.
         }
