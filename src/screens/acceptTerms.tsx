@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { DBHelper } from '../models/DB';
 import type { Row } from '../platform';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { Picture, TapPicture } from '../widgets/picture';
+import { Picture, TapPicture, tapButton } from '../widgets/picture';
 import { TermsTextBlock } from '../widgets/termsText';
 
 /** All rows of table `policy`, or null when the table cannot be read. */
@@ -56,17 +56,10 @@ export class _AcceptTermsPageState extends State<AcceptTermsPage> {
     return (
       <TermsTextBlock context={context} rows={this.rows}>
         <div
+          {...tapButton(() => this.toggle())}
           role="checkbox"
           aria-checked={this.accepted}
-          tabIndex={0}
           data-accept-row=""
-          onClick={() => this.toggle()}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              this.toggle();
-            }
-          }}
           style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', marginTop: 8, width: 'fit-content' }}
         >
           <Picture path={this.accepted ? 'assets/icons/radioButtonSelect.png' : 'assets/icons/radioButton.png'} style={{ width: radio, height: radio }} />

@@ -5,10 +5,10 @@ import { SaveData } from '../models/saveData';
 import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, StatefulWidget, Stateful, type BuildContext, type RouteEntry } from '../toolkit';
 import { refusalText } from '../widgets/accountCare';
-import { AccountForm, FormTitle, savePasswordField } from '../widgets/accountForm';
+import { AccountForm, FormTitle, savePasswordField, submitForm } from '../widgets/accountForm';
 import { closeLoading, openLoading } from '../widgets/loadingDialog';
 import { FormFormat, InputFlield } from '../widgets/inputField';
-import { hideKeyboard, popRoute } from '../widgets/tapHandlers';
+import { popRoute } from '../widgets/tapHandlers';
 
 export { validateRequired, validatePasswordConfirm, rememberTypedPassword, savePasswordField } from '../widgets/accountForm';
 
@@ -35,14 +35,10 @@ export class _LoginPageState extends State<LoginPage> {
 
   /** The OK action. */
   async login(): Promise<void> {
-    if (this.busy) return;
-    hideKeyboard(this.context);
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
+    if (this.busy || !submitForm(this.formKey)) return;
     this.busy = true;
     let dialog: RouteEntry | undefined;
     try {
-      form.save();
       const reply = await new AuthenticationController().login(this.credentials.email ?? '', this.credentials.password ?? '');
       if (isJsonMap(reply) && 'user_id' in reply) {
         dialog = openLoading(this.context);

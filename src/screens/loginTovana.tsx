@@ -3,10 +3,10 @@ import { ApiTovana } from '../models/apiTovana';
 import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, StatefulWidget, Stateful, type BuildContext, type RouteEntry } from '../toolkit';
 import { refusalText } from '../widgets/accountCare';
-import { AccountForm, savePasswordField } from '../widgets/accountForm';
+import { AccountForm, savePasswordField, submitForm } from '../widgets/accountForm';
 import { FormFormat, InputFlield } from '../widgets/inputField';
-import { hideKeyboard, popRoute } from '../widgets/tapHandlers';
-import { closeLoading, openLoading } from './login';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
+import { popRoute } from '../widgets/tapHandlers';
 
 export const SERVICE_LOGIN_FAILED_MESSAGE = 'กรุณาตรวจสอบชื่อผู้ใช้งาน รหัสผ่าน หรือการเชื่อมต่ออินเทอร์เน็ต';
 
@@ -43,13 +43,9 @@ export class _LoginTovanaPageState extends State<LoginTovanaPage> {
 
   /** The OK action. */
   async login(): Promise<void> {
-    if (this.busy) return;
-    hideKeyboard(this.context);
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
+    if (this.busy || !submitForm(this.formKey)) return;
     this.busy = true;
     try {
-      form.save();
       this.getLoading();
       const kind = this.widget.type === 'school' ? 'school' : 'hospital';
       const reply = await new ApiTovana().login(this.credentials.username ?? '', this.credentials.password ?? '', kind);

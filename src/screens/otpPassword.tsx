@@ -4,8 +4,8 @@ import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, Stateful, StatefulWidget, type BuildContext } from '../toolkit';
 import { CANNOT_CHANGE, logError, messageOf, refusalText } from '../widgets/accountCare';
 import { AccountForm, FormTitle, submitForm } from '../widgets/accountForm';
-import { AlertCustom } from '../widgets/alert';
 import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 
 export const CANNOT_SEND = 'ไม่สามารถส่งได้ กรุณาตรวจสอบอีเมลใหม่อีกครั้ง';
 
@@ -51,16 +51,14 @@ export class _OTPPasswordPageState extends State<OTPPasswordPage> {
 
   /** Asks for the e-mail again, behind the loading dialog; whatever the server says shows in the red line. */
   async resend(): Promise<void> {
-    const navigator = this.context.navigator;
-    new AlertCustom().loading(this.context).catch((e: unknown) => logError('loading', e));
-    const dialog = navigator.top;
+    const dialog = openLoading(this.context);
     try {
       const reply: unknown = await new PasswordController().forgotPassword({ email: this.widget.email });
       this.setState(() => (this.errorText = isJsonMap(reply) ? messageOf(reply) : CANNOT_SEND));
     } catch (e) {
       logError('resend', e);
     } finally {
-      if (dialog) navigator.removeRoute(dialog);
+      closeLoading(this.context, dialog);
     }
   }
 

@@ -3,11 +3,11 @@ import { AuthenticationController } from '../controllers/authenticationControlle
 import { isJsonMap } from '../models/serverReply';
 import { FormKey, State, StatefulWidget, Stateful, TextEditingController, type BuildContext, type RouteEntry } from '../toolkit';
 import { refusalText } from '../widgets/accountCare';
-import { AccountForm, FormTitle, HiddenTextField, rememberTypedPassword, validatePasswordConfirm, validateRequired } from '../widgets/accountForm';
+import { AccountForm, FormTitle, HiddenTextField, rememberTypedPassword, submitForm, validatePasswordConfirm, validateRequired } from '../widgets/accountForm';
 import { FormFormat, InputFlield } from '../widgets/inputField';
 import { Picture } from '../widgets/picture';
-import { hideKeyboard, popRoute } from '../widgets/tapHandlers';
-import { closeLoading, openLoading } from './login';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
+import { popRoute } from '../widgets/tapHandlers';
 
 export const REGISTER_REFUSED_MESSAGE = 'ไม่สามารถสมัครได้ กรุณาตรวจสอบใหม่อีกครั้ง';
 export const REGISTER_ERROR_MESSAGE = 'มีข้อผิดพลาดเกิดขึ้น กรุณาตรวจสอบอินเทอร์เน็ต หรือติดต่อเจ้าหน้าที่';
@@ -58,12 +58,9 @@ export class _RegisterPageState extends State<RegisterPage> {
   /** The OK action. */
   async register(): Promise<void> {
     if (this.busy) return;
-    hideKeyboard(this.context);
     this.setState(() => (this.errorText = ''));
-    const form = this.formKey.currentState;
-    if (!form || !form.validate()) return;
+    if (!submitForm(this.formKey)) return;
     this.busy = true;
-    form.save();
     let dialog: RouteEntry | undefined = openLoading(this.context);
     try {
       const reply = await new AuthenticationController().register(this.formData);

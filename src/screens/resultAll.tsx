@@ -8,6 +8,7 @@ import { UserTest } from '../models/userTest';
 import { parseWholeNumber } from '../models/utilities';
 import type { Row } from '../platform';
 import { ChangeNotifier, Form, FormKey, State, Stateful, StatefulWidget, unfocus, useNotifier, type BuildContext, type RouteEntry } from '../toolkit';
+import { shown } from '../utils/childRecord';
 import { deleteSubject } from '../utils/subjectDeletion';
 import { withTypedCells } from '../utils/typedCells';
 import { AlertCustom } from '../widgets/alert';
@@ -42,7 +43,6 @@ const TYPED_COLUMNS = ['HN', 'name'];
 // What the list and its export use of a test.
 const RESULT_COLUMNS = 'userID, HN, earR, earL, R40, R30, R20, L40, L30, L20, count, startDate, dueDate';
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const fullName = (row: Row | UserTest) => `${shown(row.firstName)} ${shown(row.lastName)}`;
 /** Character-code order, as the list is sorted. */
 const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -44,21 +44,18 @@ export function resultLayout(
   );
 }
 
-/** Both ears normal (route "/resultNormal"). */
-export class ResultNormal extends StatefulWidget<_ResultNormalState> {
+/** Either result page: the subject it was opened for. */
+export abstract class ResultPage<S extends State> extends StatefulWidget<S> {
   readonly user: Record<string, unknown> | null;
 
   constructor(args: ResultArguments | null = null) {
     super();
     this.user = args?.user ?? null;
   }
-
-  createState(): _ResultNormalState {
-    return new _ResultNormalState();
-  }
 }
 
-export class _ResultNormalState extends State<ResultNormal> {
+/** Either result page's state: the user type, read at the start, decides where the details button goes. */
+export abstract class ResultPageState<W extends ResultPage<State>> extends State<W> {
   userType: string | null = null;
 
   override initState(): void {
@@ -68,7 +65,16 @@ export class _ResultNormalState extends State<ResultNormal> {
   async getOrgan(): Promise<void> {
     await readUserType(this);
   }
+}
 
+/** Both ears normal (route "/resultNormal"). */
+export class ResultNormal extends ResultPage<_ResultNormalState> {
+  createState(): _ResultNormalState {
+    return new _ResultNormalState();
+  }
+}
+
+export class _ResultNormalState extends ResultPageState<ResultNormal> {
   build(context: BuildContext): ReactNode {
     const w = context.size.width;
     return resultLayout(context, {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { DBHelper } from '../models/DB';
 import { UserTest } from '../models/userTest';
-import { parseDateTime, Utilities, type Age } from '../models/utilities';
+import type { Age } from '../models/utilities';
 import type { Row } from '../platform';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { ageText } from '../utils/childRecord';
+import { ageText, birthFacts, clockOf, readDate, shown, testDay } from '../utils/childRecord';
 import { deleteSubject } from '../utils/subjectDeletion';
 import { withTypedCells } from '../utils/typedCells';
 import { AlertCustom } from '../widgets/alert';
@@ -30,38 +30,15 @@ import {
 // Columns of the export filled from a person's typing.
 const TYPED_COLUMNS = ['HN'];
 
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** A stored date ("yyyy-MM-dd"), or null when it cannot be read. */
-function readDay(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const d = parseDateTime(text.trim());
-    return Number.isNaN(d.getTime()) ? null : d;
-  } catch {
-    return null;
-  }
-}
-
-/** A clock time "kk:mm:ss" of a stamp; empty when it is missing or unreadable. */
-export function clockText(stamp: unknown): string {
-  if (typeof stamp !== 'string') return '';
-  try {
-    return new Utilities().dateToTime(stamp);
-  } catch {
-    return '';
-  }
-}
+const readDay = (text: unknown): Date | null => readDate(typeof text === 'string' ? text.trim() : null);
 
 /** The texts of a test's card. */
 export function subjectTestCard(test: Row): { firstLine: string; left: string; right: string; timeLine: string; duration: string } {
-  const u = new Utilities();
   const start = shown(test.startDate);
   const end = shown(test.dueDate);
-  let date = '';
+  const date = testDay(start.trim()) ?? '';
   let duration = '';
-  const startDay = readDay(start);
-  if (startDay) date = u.monthReadable(u.convertToBE(startDay));
   try {
     duration = durationBetween(start, end);
   } catch {
@@ -71,7 +48,7 @@ export function subjectTestCard(test: Row): { firstLine: string; left: string; r
     firstLine: `ครั้งที่ ${shown(test.count)} วันที่ ${date}`,
     left: `หูซ้าย ${shown(test.earL)}`,
     right: `หูขวา ${shown(test.earR)}`,
-    timeLine: `เวลา ${clockText(test.startDate)} - ${clockText(test.dueDate)}`,
+    timeLine: `เวลา ${clockOf(test.startDate)} - ${clockOf(test.dueDate)}`,
     duration,
   };
 }
@@ -84,8 +61,8 @@ export function subjectItemRows(items: readonly Row[]): string[][] {
     earWord(item.ear),
     shown(item.dBHL),
     shown(item.score),
-    clockText(item.startDate),
-    clockText(item.dueDate),
+    clockOf(item.startDate),
+    clockOf(item.dueDate),
     `${shown(item.timeUse)} วินาที`,
   ]);
 }
@@ -139,10 +116,9 @@ export class _ResultPersonPageState extends State<ResultPersonPage> {
   }
 
   private setBirth(subject: UserTest): void {
-    const birth = readDay(subject.DBD);
-    const u = new Utilities();
-    this.age = birth ? u.getAge(birth) : null;
-    this.birthText = birth ? u.monthReadable(birth) : '';
+    const { age, birthText } = birthFacts(readDay(subject.DBD));
+    this.age = age;
+    this.birthText = birthText;
   }
 
   /** A closed card per test, each test's items read after the previous test's. */

@@ -3,7 +3,7 @@ import { TovanaController } from '../controllers/tovanaController';
 import type { Age } from '../models/utilities';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
 import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/childHistory';
-import { ageText, asMap, birthFacts, hospitalBirth, listOf, type ServiceMap } from '../utils/childRecord';
+import { ageText, asMap, birthFacts, hospitalBirth, listOf, shown, type ServiceMap } from '../utils/childRecord';
 import { childRecordOf, completeChild } from '../utils/childSearch';
 import { AlertCustom } from '../widgets/alert';
 import { closeTopDialog } from '../widgets/loadingDialog';
@@ -14,8 +14,6 @@ import { Picture } from '../widgets/picture';
 import { FocusNode, SearchButton, SearchField } from '../widgets/searchField';
 import { hideKeyboard } from '../widgets/tapHandlers';
 import { HistoryColumn, HistoryHeading, ItemTable, lineRow, NoHistory, NoItems, TableDetail, TableTitle, TestCard } from '../widgets/testHistory';
-
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The results screen of hospital users: a search by number, then the child's history (route "/resultTovanaHospitalPage"). */
 export class ResultTovanaHospitalPage extends StatefulWidget<_ResultTovanaHospitalPageState> {

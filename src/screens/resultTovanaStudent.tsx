@@ -3,13 +3,11 @@ import { OrganizationController } from '../controllers/organizationController';
 import type { Age } from '../models/utilities';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/childHistory';
-import { ageText, asMap, birthFacts, hospitalBirth, listOf, nonEmpty, pupilBirth, splitName, type ServiceMap } from '../utils/childRecord';
+import { ageText, asMap, birthFacts, historyOf, shown, splitName, type ServiceMap } from '../utils/childRecord';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
 import { DotsSpinner, HistoryColumn, HistoryHeading, ItemTable, lineRow, NoHistory, NoItems, TableDetail, TableTitle, TestCard } from '../widgets/testHistory';
-
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The test history of a pupil or child handed over by its opener (route "/resultTovanaStudent"). */
 export class ResultTovanaStudentPage extends StatefulWidget<_ResultTovanaStudentPageState> {
@@ -49,15 +47,7 @@ export class _ResultTovanaStudentPageState extends State<ResultTovanaStudentPage
     this.userType = await new OrganizationController().getOrganization();
     const user = asMap(this.widget.arguments.user) ?? {};
     const [firstName, lastName] = splitName(user.name);
-    let birth: Date | null;
-    let tests: unknown[] | null;
-    if (this.userType === 'hospital') {
-      birth = hospitalBirth(user.date_of_birth);
-      tests = nonEmpty(listOf(user, 'results'));
-    } else {
-      birth = pupilBirth(user.birthday);
-      tests = nonEmpty(listOf(user, 'details'));
-    }
+    const { birth, tests } = historyOf(user, this.userType === 'hospital');
     const facts = birthFacts(birth);
     this.setState(() => {
       this.user = user;

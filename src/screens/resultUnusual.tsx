@@ -1,32 +1,15 @@
 import type { ReactNode } from 'react';
-import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { openResultDetails, readUserType, resultLayout, type ResultArguments } from './resultNormal';
+import type { BuildContext } from '../toolkit';
+import { openResultDetails, ResultPage, ResultPageState, resultLayout } from './resultNormal';
 
 /** At least one ear abnormal (route "/resultUnusual"). */
-export class ResultUnusualPage extends StatefulWidget<_ResultUnusualPageState> {
-  readonly user: Record<string, unknown> | null;
-
-  constructor(args: ResultArguments | null = null) {
-    super();
-    this.user = args?.user ?? null;
-  }
-
+export class ResultUnusualPage extends ResultPage<_ResultUnusualPageState> {
   createState(): _ResultUnusualPageState {
     return new _ResultUnusualPageState();
   }
 }
 
-export class _ResultUnusualPageState extends State<ResultUnusualPage> {
-  userType: string | null = null;
-
-  override initState(): void {
-    this.getOrgan().catch((e: unknown) => console.log(e));
-  }
-
-  async getOrgan(): Promise<void> {
-    await readUserType(this);
-  }
-
+export class _ResultUnusualPageState extends ResultPageState<ResultUnusualPage> {
   build(context: BuildContext): ReactNode {
     return resultLayout(context, {
       page: 'resultUnusual',

@@ -34,10 +34,10 @@ export class _SentEmailState extends State<SentEmail> {
       reply = await new PasswordController().forgotPassword(this.formData);
     } catch (e) {
       logError('forgot password', e);
-      this.setState(() => (this.sending = false));
       return;
+    } finally {
+      this.setState(() => (this.sending = false));
     }
-    this.setState(() => (this.sending = false));
     if (isAccepted(reply)) {
       void this.context.navigator.pushNamed('/OTPPassword', { arguments: { ...this.formData } });
     } else if (isJsonMap(reply)) {

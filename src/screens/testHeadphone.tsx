@@ -115,9 +115,7 @@ export class _TestHeadphonePageState extends State<TestHeadphonePage> {
   async onPlay(): Promise<void> {
     try {
       if (this.playing) {
-        this.serial++;
-        this.native.stopSound();
-        this.setState(() => (this.playing = false));
+        await this.stopPlaying();
         return;
       }
       const form = this.formKey.currentState;

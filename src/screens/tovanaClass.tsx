@@ -1,16 +1,13 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { PatientProviderController } from '../controllers/patientProviderController';
 import { TovanaController } from '../controllers/tovanaController';
-import { LocalStorage } from '../models/localStoreage';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
-import { filterTestAmount } from '../utils/filterTestAmount';
-import { asMap, listOf, NO_DATA, pupilGender, verdictOf, type ServiceMap } from '../utils/childRecord';
+import { asMap, listOf, NO_DATA, pupilGender, shown, verdictOf, type ServiceMap } from '../utils/childRecord';
 import { AlertCustom } from '../widgets/alert';
 import { closeTopDialog } from '../widgets/loadingDialog';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { fontSizeInput } from '../widgets/inputField';
-import { SchoolUserTest } from '../widgets/schoolUserTest';
+import { handKidTestAmount, SchoolUserTest } from '../widgets/schoolUserTest';
 import { SearchButton, SearchField } from '../widgets/searchField';
 import { hideKeyboard } from '../widgets/tapHandlers';
 import { DotsSpinner } from '../widgets/testHistory';
@@ -199,14 +196,7 @@ export class _TovanaClassPageState extends State<TovanaClassPage> {
 
   /** Hands the pupil's number of tests in the current period to the quota notifier. */
   async setTestAmountKid(row: ServiceMap, details: unknown): Promise<void> {
-    let count = 0;
-    if (row.name !== undefined && row.name !== null && Array.isArray(details)) {
-      count = await filterTestAmount(details, await new LocalStorage().getData('unitTestKid'), 'end_time');
-    }
-    this.context
-      .read(PatientProviderController)
-      .setTestAmountKid(count)
-      .catch((e: unknown) => console.log('setTestAmountKid: ', e instanceof Error ? e.message : e));
+    await handKidTestAmount(this.context, row.name !== undefined && row.name !== null && Array.isArray(details) ? details : null);
   }
 
   /** A tap on a pupil: the confirmation when testing, the pupil's history otherwise. */
@@ -285,13 +275,13 @@ export class _TovanaClassPageState extends State<TovanaClassPage> {
   }
 
   resultHead(index: number, row: ServiceMap): ReactNode {
-    const cells = [String(index + 1), show(row.HN), show(row.name), show(row.count), show(row.earL), show(row.earR)];
+    const cells = [String(index + 1), shown(row.HN), shown(row.name), shown(row.count), shown(row.earL), shown(row.earR)];
     return (
       <div
         key={index}
         role="button"
         tabIndex={0}
-        data-pupil-row={show(row.HN)}
+        data-pupil-row={shown(row.HN)}
         onClick={() => {
           this.tapPupil(row).catch((e: unknown) => console.log('tapPupil: ', e));
         }}
@@ -407,7 +397,6 @@ export class _TovanaClassPageState extends State<TovanaClassPage> {
 }
 
 const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
-const show = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function columnCell(i: number): CSSProperties {
   return { width: `${COLUMNS[i]}%`, flexShrink: 0, textAlign: 'center', overflowWrap: 'anywhere', padding: '0 4px', boxSizing: 'border-box' };

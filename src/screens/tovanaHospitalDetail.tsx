@@ -1,32 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { OrganizationController } from '../controllers/organizationController';
 import { PatientProviderController } from '../controllers/patientProviderController';
-import { LocalStorage } from '../models/localStoreage';
 import type { Age } from '../models/utilities';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { filterTestAmount } from '../utils/filterTestAmount';
-import {
-  ageText,
-  asMap,
-  birthFacts,
-  clockOf,
-  hospitalBirth,
-  listOf,
-  nonEmpty,
-  passVerdict,
-  pupilBirth,
-  splitName,
-  testDay,
-  type ServiceMap,
-} from '../utils/childRecord';
+import { ageText, asMap, birthFacts, clockOf, historyOf, passVerdict, shown, splitName, testDay, type ServiceMap } from '../utils/childRecord';
 import { AlertCustom } from '../widgets/alert';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
-import { underKidQuota } from '../widgets/schoolUserTest';
+import { handKidTestAmount, underKidQuota } from '../widgets/schoolUserTest';
 import { EarDot, LEFT_DOT, RIGHT_DOT } from '../widgets/testHistory';
-
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The quota line of the child card, in the three forms of the subject card. */
 export function childQuotaLine(count: number | null, max: number | null, label: string | null, latestDate: string | null): string {
@@ -76,14 +59,12 @@ export class _TovanaHospitalDetailState extends State<TovanaHospitalDetail> {
   async getResult(): Promise<void> {
     this.userType = await new OrganizationController().getOrganization();
     const user = this.user;
-    let birth: Date | null;
-    if (this.userType === 'hospital') {
-      birth = hospitalBirth(user.date_of_birth);
-      this.tests = nonEmpty(listOf(user, 'results'));
+    const hospital = this.userType === 'hospital';
+    const { birth, tests } = historyOf(user, hospital);
+    this.tests = tests;
+    if (hospital) {
       this.setTestAmountKid().catch((e: unknown) => console.log('setTestAmountKid: ', e));
     } else {
-      birth = pupilBirth(user.birthday);
-      this.tests = nonEmpty(listOf(user, 'details'));
       // The pupil history reads the names from the row later.
       const [firstName, lastName] = splitName(user.name);
       user.firstName = firstName;
@@ -98,12 +79,7 @@ export class _TovanaHospitalDetailState extends State<TovanaHospitalDetail> {
 
   /** Hands the child's number of tests in the current period to the quota notifier. */
   async setTestAmountKid(): Promise<void> {
-    let count = 0;
-    if (this.tests) count = await filterTestAmount(this.tests, await new LocalStorage().getData('unitTestKid'), 'end_time');
-    this.context
-      .read(PatientProviderController)
-      .setTestAmountKid(count)
-      .catch((e: unknown) => console.log('setTestAmountKid: ', e instanceof Error ? e.message : e));
+    await handKidTestAmount(this.context, this.tests);
   }
 
   get latest(): ServiceMap | null {

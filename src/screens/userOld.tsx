@@ -3,8 +3,9 @@ import { PatientProviderController } from '../controllers/patientProviderControl
 import { DBHelper, type DbValue } from '../models/DB';
 import { LocalStorage } from '../models/localStoreage';
 import { ResultAll } from '../models/result';
-import { parseDateTime, Utilities, type Age } from '../models/utilities';
+import { Utilities, type Age } from '../models/utilities';
 import type { Row } from '../platform';
+import { birthFacts, testDay } from '../utils/childRecord';
 import { filterTestAmount } from '../utils/filterTestAmount';
 import { State, StatefulWidget, useNotifier, type BuildContext } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
@@ -12,6 +13,7 @@ import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
 import { ageText, readDate } from '../widgets/saveUserTest';
+import { EarDot, LEFT_DOT, RIGHT_DOT } from '../widgets/testHistory';
 
 export interface UserOldArguments {
   user?: Record<string, unknown> | null;
@@ -79,23 +81,14 @@ export class _UserOldState extends State<UserOld> {
     if (!user || user.userID === undefined || user.userID === null) return;
     const rows = await new DBHelper().findData('resultAll', 'userID', user.userID as DbValue);
     this.setTestAmount(rows).catch((e: unknown) => console.log(e));
-    const utilities = new Utilities();
-    let latest: ResultAll | null = null;
-    let latestDate = '';
-    if (rows.length > 0) {
-      latest = ResultAll.fromMap(rows[rows.length - 1]);
-      try {
-        if (latest.startDate) latestDate = utilities.monthReadable(utilities.convertToBE(parseDateTime(latest.startDate)));
-      } catch (e) {
-        console.log(e);
-      }
-    }
-    const birth = readDate(user.DBD);
+    const latest = rows.length > 0 ? ResultAll.fromMap(rows[rows.length - 1]) : null;
+    const latestDate = latest ? (testDay(latest.startDate) ?? '') : '';
+    const { age, birthText } = birthFacts(readDate(user.DBD));
     this.setState(() => {
       this.latest = latest;
       this.latestDate = latestDate;
-      this.age = birth ? utilities.getAge(birth) : null;
-      this.birthText = birth ? utilities.monthReadable(birth) : '';
+      this.age = age;
+      this.birthText = birthText;
     });
   }
 
@@ -148,7 +141,6 @@ export class _UserOldState extends State<UserOld> {
     const back = new Back();
     const font = Math.max(17, size.width / 46);
     const line: CSSProperties = { margin: 0, overflowWrap: 'anywhere' };
-    const dot = (color: string) => <span style={{ width: font * 0.8, height: font * 0.8, borderRadius: '50%', background: color, flexShrink: 0 }} />;
     const button = size.width / 3.6;
     return (
       <div data-page="userOld" style={{ position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' }}>
@@ -183,11 +175,11 @@ export class _UserOldState extends State<UserOld> {
               {this.latest ? (
                 <div style={{ display: 'flex' }}>
                   <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
-                    {dot('#F8AD57')}
+                    <EarDot color={LEFT_DOT} size={font * 0.8} />
                     <span>{`หูซ้าย ${shown(this.latest.earL)}`}</span>
                   </div>
                   <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
-                    {dot('#CBC9F5')}
+                    <EarDot color={RIGHT_DOT} size={font * 0.8} />
                     <span>{`หูขวา ${shown(this.latest.earR)}`}</span>
                   </div>
                 </div>

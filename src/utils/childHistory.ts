@@ -1,6 +1,6 @@
 // What the pupil and child histories show of the service's tests: card texts, item rows, export rows.
 import { durationBetween, earWord } from '../widgets/testHistory';
-import { asMap, cellText, clockOf, listOf, readDate, testDay, verdictOf, type ServiceMap } from './childRecord';
+import { asMap, clockOf, listOf, readDate, shown, testDay, verdictOf, type ServiceMap } from './childRecord';
 
 export interface ServiceCardTexts {
   firstLine: string;
@@ -33,10 +33,10 @@ export function serviceItemRows(items: unknown): string[][] | null {
     const item = asMap(raw) ?? {};
     return [
       String(i + 1),
-      cellText(item.name),
+      shown(item.name),
       earWord(item.ear),
-      cellText(item.dBHL),
-      cellText(item.score),
+      shown(item.dBHL),
+      shown(item.score),
       clockOf(item.start_date),
       clockOf(item.due_date),
       item.time_use === undefined || item.time_use === null ? '' : `${String(item.time_use)} วินาที`,

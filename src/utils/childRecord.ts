@@ -98,6 +98,16 @@ export function birthFacts(birth: Date | null): { age: Age | null; birthText: st
   return { age: u.getAge(birth), birthText: u.monthReadable(birth) };
 }
 
+/**
+ * Birth date and tests of a handed-over record: a hospital child's "date_of_birth" and "results", a
+ * pupil's "birthday" and "details"; no tests is null.
+ */
+export function historyOf(user: ServiceMap, hospital: boolean): { birth: Date | null; tests: unknown[] | null } {
+  return hospital
+    ? { birth: hospitalBirth(user.date_of_birth), tests: nonEmpty(listOf(user, 'results')) }
+    : { birth: pupilBirth(user.birthday), tests: nonEmpty(listOf(user, 'details')) };
+}
+
 /** Day, Thai month and Buddhist-era year of a test's stamp, or null when it cannot be read. */
 export function testDay(stamp: unknown): string | null {
   const d = readDate(stamp);
@@ -116,7 +126,7 @@ export function clockOf(stamp: unknown): string {
   }
 }
 
-/** A value shown in a cell: missing values show nothing. */
-export function cellText(value: unknown): string {
+/** A value as the screens show it: missing values show nothing. */
+export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }

@@ -3,9 +3,9 @@ import { MenuProviderController } from '../controllers/menuProviderController';
 import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper } from '../models/DB';
 import type { UserTest } from '../models/userTest';
-import { parseDateTime, Utilities, type Age } from '../models/utilities';
+import type { Age } from '../models/utilities';
 import { ChangeNotifier, useNotifier, type BuildContext, type RouteSpec, type ScreenSize } from '../toolkit';
-import { ageText } from '../utils/childRecord';
+import { ageText, birthFacts, readDate as readServiceDate } from '../utils/childRecord';
 import { AlertCustom } from './alert';
 import { TapPicture } from './picture';
 
@@ -21,12 +21,7 @@ export function isYoungChild(age: Age | null | undefined): boolean {
 /** A "yyyy-MM-dd" date read as it is written (a Buddhist-era year stays so), or null when it is no date. */
 export function readDate(text: unknown): Date | null {
   if (typeof text !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2}/.test(text)) return null;
-  try {
-    const d = parseDateTime(text.trim());
-    return Number.isNaN(d.getTime()) ? null : d;
-  } catch {
-    return null;
-  }
+  return readServiceDate(text.trim());
 }
 
 /** The size of the label lines of the person cards. */
@@ -134,10 +129,7 @@ function SaveUserTestView({ dialog, subject, age, birthText, progress, onClose, 
 export class SaveUserTest {
   /** true when a save button closed the dialog; nothing when it was closed otherwise. */
   saveUserTest(context: BuildContext, subject: UserTest): Promise<boolean | undefined> {
-    const utilities = new Utilities();
-    const birth = readDate(subject.DBD);
-    const age = birth ? utilities.getAge(birth) : null;
-    const birthText = birth ? utilities.monthReadable(birth) : '';
+    const { age, birthText } = birthFacts(readDate(subject.DBD));
     const progress = new SaveProgress();
 
     const spec: RouteSpec = {

@@ -1,14 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { PatientProviderController } from '../controllers/patientProviderController';
-import { Utilities, type Age } from '../models/utilities';
+import { LocalStorage } from '../models/localStoreage';
 import { useNotifier, type BuildContext } from '../toolkit';
-import { ageText, pupilBirth, splitName } from '../utils/childRecord';
+import { ageText, birthFacts, pupilBirth, shown, splitName } from '../utils/childRecord';
+import { filterTestAmount } from '../utils/filterTestAmount';
 import { AlertCustom } from './alert';
 import { TapPicture } from './picture';
 
 export const YOUNG_CHILD_WARNING = 'ผู้รับการคัดกรองอายุน้อยกว่า 4 ปี จึงไม่การันตีผลการทดสอบ';
-
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The quota line of a pupil: tests taken against the maximum, or the maximum alone before any. */
 export function kidQuotaLine(count: number | null, max: number | null, label: string | null): string {
@@ -20,6 +19,15 @@ export function kidQuotaLine(count: number | null, max: number | null, label: st
 export function underKidQuota(quota: PatientProviderController): boolean {
   const { testAmountKid, maxTestKid } = quota;
   return typeof testAmountKid === 'number' && typeof maxTestKid === 'number' && testAmountKid < maxTestKid;
+}
+
+/** Hands the number of the tests of the current period to the quota notifier; no tests count 0. */
+export async function handKidTestAmount(context: BuildContext, tests: readonly unknown[] | null): Promise<void> {
+  const count = tests ? await filterTestAmount(tests, await new LocalStorage().getData('unitTestKid'), 'end_time') : 0;
+  context
+    .read(PatientProviderController)
+    .setTestAmountKid(count)
+    .catch((e: unknown) => console.log('setTestAmountKid: ', e instanceof Error ? e.message : e));
 }
 
 /**
@@ -48,10 +56,7 @@ function QuotaLine({ quota, fontSize }: { quota: PatientProviderController; font
 export class SchoolUserTest {
   /** Opens the dialog; true when its start button closed it, nothing otherwise. */
   schoolUserTest(context: BuildContext, user: Record<string, unknown>, yearName: string, className: string): Promise<boolean | undefined> {
-    const birth = pupilBirth(user.birthday);
-    const u = new Utilities();
-    const age: Age | null = birth ? u.getAge(birth) : null;
-    const birthText = birth ? u.monthReadable(birth) : '';
+    const { age, birthText } = birthFacts(pupilBirth(user.birthday));
     const [firstName, lastName] = splitName(user.name);
     const quota = context.read(PatientProviderController);
     return context.navigator.push<boolean>({
