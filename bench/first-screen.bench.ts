@@ -162,7 +162,7 @@ const loadPending = () =>
     const seeder = await context.newPage();
     await seeder.goto(`${app.root}${SEED_PAGE}`);
     await seeder.waitForFunction(() => document.title === 'bench ready');
-    script ??= await capturePass(app, seeder, account, true, K, ITEMS);
+    script ??= (await capturePass(app, seeder, account, true, K, ITEMS)).script;
     await app.control('POST', '/reset');
     await seeder.evaluate((a) => window.bench.login(a), account);
     let before = await counts(app);

@@ -87,11 +87,7 @@ async function passCase(srv: ServerProcess, page: Page, account: Account, subjec
   };
 
   // Capture run: what the pass sends, in order, and the pending rows it starts from.
-  await srv.control('POST', '/reset');
-  await page.evaluate((a) => window.bench.login(a), account);
-  await page.evaluate(([a, s, k, i]) => window.bench.seed(a, s, k, i), [account, subjectUploaded, K, ITEMS] as const);
-  const pending = await page.evaluate(() => window.bench.pendingRows());
-  const script = await capturePass(srv, page, account, subjectUploaded, K, ITEMS);
+  const { script, pending } = await capturePass(srv, page, account, subjectUploaded, K, ITEMS);
   const splits: Split[] = [];
 
   const measured = await rounds(ROUNDS, {

@@ -12,6 +12,7 @@ declare global {
 
 export type Account = Parameters<Bench['login']>[0];
 export type PassScript = { path: string; body: JsonMap }[];
+export type PendingRows = Awaited<ReturnType<Bench['pendingRows']>>;
 
 export const resultModels = (subjectUploaded: boolean, k: number, items: number): Record<string, number> => ({
   'morvek.patient': subjectUploaded ? 0 : 1,
@@ -30,15 +31,26 @@ export function checkGrowth(what: string, before: Record<string, number>, after:
   }
 }
 
-/** Runs the app's pass once on freshly seeded rows and returns what it sent, in order (the raw floor replays it). */
-export async function capturePass(srv: ServerProcess, page: Page, account: Account, subjectUploaded: boolean, k: number, items: number): Promise<PassScript> {
+/**
+ * Runs the app's pass once on freshly seeded rows and returns what it sent, in order (the raw floor replays
+ * it), and the pending rows it started from.
+ */
+export async function capturePass(
+  srv: ServerProcess,
+  page: Page,
+  account: Account,
+  subjectUploaded: boolean,
+  k: number,
+  items: number,
+): Promise<{ script: PassScript; pending: PendingRows }> {
   await srv.control('POST', '/reset');
   await page.evaluate((a) => window.bench.login(a), account);
   await page.evaluate(([a, s, kk, i]) => window.bench.seed(a, s, kk, i), [account, subjectUploaded, k, items] as const);
+  const pending = await page.evaluate(() => window.bench.pendingRows());
   await srv.control('DELETE', '/requests');
   await page.evaluate(() => window.bench.passApp());
   const log = (await srv.control('GET', '/requests')) as { method: string; path: string; status: unknown; body: JsonMap }[];
   const sent = log.filter((r) => r.path.startsWith('/api/'));
   if (sent.some((r) => r.method !== 'POST' || r.status !== 200)) throw new Error('the pass made other requests');
-  return sent.map((r) => ({ path: r.path, body: r.body }));
+  return { script: sent.map((r) => ({ path: r.path, body: r.body })), pending };
 }
