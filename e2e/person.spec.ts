@@ -259,3 +259,15 @@ for (const size of [
     await fits('card');
   });
 }
+
+test('a birth year tapped and the sheet closed straight after, before its wheel stops, is the year written', async ({ page }) => {
+  await loggedIn(page);
+  await selection(page);
+  await openForm(page);
+  await page.locator('[data-date-picker-field] [role="button"]').click();
+  const year = String(new Date().getFullYear() - 7 + 543);
+  await page.locator(`[data-wheel="year"] [data-wheel-item="${year}"]`).click();
+  await page.mouse.click(640, 40); // outside the sheet, without waiting
+  await expect(page.locator('[data-date-picker]')).toHaveCount(0);
+  await expect(page.getByPlaceholder('วันเดือนปีเกิด')).toHaveValue(new RegExp(`^${year}-\\d\\d-\\d\\d$`));
+});

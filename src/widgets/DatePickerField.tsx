@@ -116,20 +116,30 @@ const ITEM = 40;
 /** One wheel: a snapping list whose centred item is the choice; a tap on an item turns it to the centre. */
 function Wheel({ label, items, index, height, onChange }: { label: string; items: readonly string[]; index: number; height: number; onChange: (i: number) => void }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  // The item a tap chose, while the wheel still turns to it: the items it passes on the way are no choice.
+  const turningTo = useRef<number | null>(null);
   const edge = Math.max(0, (height - ITEM) / 2);
 
   // Follows choices made from outside (a day clamped by a shorter month); the scroll itself is then a no-op.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && Math.round(el.scrollTop / ITEM) !== index) el.scrollTop = index * ITEM;
+    if (el && turningTo.current !== index && Math.round(el.scrollTop / ITEM) !== index) el.scrollTop = index * ITEM;
   }, [index]);
 
+  const handTurn = () => (turningTo.current = null);
   return (
     <div
       ref={ref}
       data-wheel={label}
+      onPointerDown={handTurn}
+      onTouchStart={handTurn}
+      onWheel={handTurn}
       onScroll={(e) => {
         const i = Math.min(items.length - 1, Math.max(0, Math.round(e.currentTarget.scrollTop / ITEM)));
+        if (turningTo.current !== null) {
+          if (i === turningTo.current) turningTo.current = null;
+          return;
+        }
         if (i !== index) onChange(i);
       }}
       style={{ flex: 1, height, overflowY: 'scroll', scrollSnapType: 'y mandatory', scrollbarWidth: 'none', position: 'relative' }}
@@ -140,7 +150,14 @@ function Wheel({ label, items, index, height, onChange }: { label: string; items
           key={text}
           data-wheel-item={text}
           aria-selected={i === index}
-          onClick={() => ref.current?.scrollTo({ top: i * ITEM, behavior: 'smooth' })}
+          onClick={() => {
+            // Chosen at once, so that a sheet closed before the wheel stops keeps this item.
+            if (i !== index) {
+              turningTo.current = i;
+              onChange(i);
+            }
+            ref.current?.scrollTo({ top: i * ITEM, behavior: 'smooth' });
+          }}
           style={{
             height: ITEM,
             lineHeight: `${ITEM}px`,
