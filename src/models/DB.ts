@@ -92,6 +92,17 @@ export class DBHelper {
     return this.rows(() => [`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]]);
   }
 
+  /** As `findData`, but a read that failed gives null, never an empty list: callers that delete must tell the two apart. */
+  async tryFindData(table: string, column: string, value: DbValue): Promise<Row[] | null> {
+    const db = await this.db;
+    try {
+      return await db.query(`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]);
+    } catch (e) {
+      console.log(e);
+      return null;
+    }
+  }
+
   findIntData(table: string, odooID: number): Promise<Row[]> {
     return this.rows(() => [`SELECT * FROM ${ident(table)} WHERE odooID = ?`, [bind(odooID)]]);
   }

@@ -87,8 +87,14 @@ export class Authentication {
     const db = new DBHelper();
     const tables = ['userTest', 'resultAll', 'resultOnly'];
     const waiting = new Set<unknown>();
-    for (const table of tables) for (const r of (await db.getData(table)) ?? []) if (r.save !== 'saved') waiting.add(r.userID);
+    let known = true;
     for (const table of tables) {
+      const rows = await db.getData(table);
+      if (rows === null) known = false;
+      for (const r of rows ?? []) if (r.save !== 'saved') waiting.add(r.userID);
+    }
+    // Not knowing what waits, nothing is removed: a row still to be uploaded must not go.
+    for (const table of known ? tables : []) {
       const uploaded = await db.findData(table, 'save', 'saved');
       for (const userID of new Set(uploaded.map((r) => r.userID))) if (!waiting.has(userID)) await db.delete(table, 'userID', userID);
     }

@@ -93,6 +93,21 @@ function testTime(text: unknown): Date | null {
 
 const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
 
+/**
+ * A request of the pass whose reply is not JSON (a proxy's page, say) fails that request only: the
+ * record stays pending and the pass goes on; an ended login still ends the pass.
+ */
+function unlessGarbled<T>(call: Promise<T>): Promise<T | null> {
+  return call.catch((e: unknown) => {
+    if (!(e instanceof SyntaxError)) throw e;
+    console.log(`${e.name}: ${e.message}`);
+    return null;
+  });
+}
+
+/** Whether a subject row belongs to the logged-in account; with none logged in, no row does. */
+const ownedBy = (userId: string | null) => (row: Row) => userId !== null && String(row.usermobileID ?? '') === userId;
+
 /** A statement, or nothing when a value cannot be stored: that record is left out, as a failed single write was. */
 function built(make: () => SqlStatement | SqlStatement[]): SqlStatement[] {
   try {
@@ -134,6 +149,16 @@ function sameItem(row: Row, record: JsonMap): boolean {
     same(row.deviceModel, record.tablet) &&
     same(row.headphoneModel, record.headphone)
   );
+}
+
+/** Two server items are the same answer. */
+function sameServerItem(a: JsonMap, b: JsonMap): boolean {
+  return DETAIL_FIELDS.filter((k) => k !== 'id' && k !== 'patient_id').every((k) => same(a[k], b[k]));
+}
+
+/** Two server summaries are the same test: a start and an end to the second, with the same verdicts and counts. */
+function sameServerResult(a: JsonMap, b: JsonMap): boolean {
+  return RESULT_FIELDS.filter((k) => k !== 'id' && k !== 'patient_id').every((k) => same(a[k], b[k]));
 }
 
 /** What one pass has learnt so far. */
@@ -199,6 +224,8 @@ export class SaveData {
         const adopted = await this.adoptUnconfirmed(db, userId, record, patients);
         if (adopted) {
           userID = adopted;
+        } else if (await this.serverTwin(db, userId, record, patients)) {
+          continue;
         } else {
           userID = uuidv1();
           await db.save({ userID, ...row }, 'userTest');
@@ -230,6 +257,34 @@ export class SaveData {
     return userID;
   }
 
+  /**
+   * A server subject that is a second copy of one the tablet holds linked: its create reached the
+   * server twice (the browser sent it again by itself after a lost reply), and the tablet learnt the
+   * other id. Same number, names, birth date, gender and account, and no tests of its own (those go
+   * with the linked copy): it is not copied to the tablet, and its server deletion is queued.
+   * One with tests of its own is another person record after all, and is copied as before.
+   */
+  private async serverTwin(db: DBHelper, userId: string | null, record: JsonMap, batch: readonly JsonMap[]): Promise<boolean> {
+    if (userId === null) return false;
+    const local = await db.findUserData(userId, record.patient_id);
+    const listed = new Set(batch.map((r) => serverId(r.id)));
+    const twin = local.find((r) => r.odooID !== null && !same(r.odooID, record.id) && sameSubject(r, record));
+    if (!twin) return false;
+    // The copy the tablet holds must still be on the server, or this one is the subject now.
+    if (!listed.has(serverId(twin.odooID)) && !(await this.stillOnServer(userId, twin.odooID))) return false;
+    const tests = await this.serverResults(Number(record.id));
+    // Not known whether it has tests: left alone, neither copied nor deleted, until a later download.
+    if (tests === null) return true;
+    if (tests.length > 0) return false;
+    await db.save({ userID: null, odooID: record.id }, 'deleteUserTest');
+    return true;
+  }
+
+  private async stillOnServer(userId: string, odooID: unknown): Promise<boolean> {
+    const reply = await new HttpService().postWriteDate(this.model.patientModel, [['id', '=', Number(odooID)], ['mobile_user_id', '=', Number(userId)]], SUBJECT_FIELDS);
+    return isJsonMap(reply) && isJsonMap(reply.result) && Array.isArray(reply.result.patient) && reply.result.patient.some((r: Json) => isJsonMap(r) && same(r.id, odooID));
+  }
+
   async deletePatient(usermobileID: string | null): Promise<void> {
     const db = new DBHelper();
     const local = await db.findUserTestSave(usermobileID);
@@ -245,9 +300,11 @@ export class SaveData {
     }
   }
 
+  /** A read that failed counts as work waiting: the subject is kept. */
   private async hasPendingWork(db: DBHelper, userID: unknown): Promise<boolean> {
     for (const table of ['resultAll', 'resultOnly']) {
-      if ((await db.findData(table, 'userID', userID as string)).some((r) => r.save !== 'saved')) return true;
+      const rows = await db.tryFindData(table, 'userID', userID as string);
+      if (rows === null || rows.some((r) => r.save !== 'saved')) return true;
     }
     return false;
   }
@@ -256,9 +313,32 @@ export class SaveData {
     const reply = await new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patient.id]], RESULT_FIELDS);
     if (!hasList(reply)) return;
     const db = new DBHelper();
-    let pending: Row[] | null = null;
-    for (const [i, record] of reply.result.entries()) {
-      if (!isJsonMap(record)) continue;
+    const records = reply.result.filter(isJsonMap);
+    const ids = new Set(records.map((r) => serverId(r.id)));
+    // The subject's tests on the tablet, read once the first test not held by its id comes.
+    let local: Row[] | null = null;
+    let pending: Row[] = [];
+    const tests: JsonMap[] = [];
+    for (const record of records) {
+      // A test sent twice (the browser sent its create again by itself) is one test: a second copy in
+      // the reply, or a copy beside the one the tablet holds linked, is left out and not counted.
+      if (tests.some((t) => sameServerResult(t, record))) continue;
+      const held = (await db.findIntData('resultAll', Number(record.id))).length > 0;
+      if (!held && local === null) {
+        local = await db.findData('resultAll', 'userID', userID);
+        pending = local.filter((r) => r.save !== 'saved' && r.odooID === null);
+      }
+      if (!held && local!.some((r) => r.save === 'saved' && !same(r.odooID, record.id) && ids.has(serverId(r.odooID)) && sameResult(r, record))) continue;
+      tests.push(record);
+      const count = tests.length;
+      if (held) continue;
+      // A test of this subject that the tablet still holds as pending, whose create reached the server.
+      const mine: Row | undefined = pending.find((r) => sameResult(r, record));
+      if (mine) {
+        pending = pending.filter((r) => r !== mine);
+        await db.update({ odooID: record.id, save: 'saved' }, 'resultAll', 'id', mine.id);
+        continue;
+      }
       const summary: Record<string, unknown> = {
         odooID: record.id,
         userID,
@@ -273,21 +353,12 @@ export class SaveData {
         L20: record.l20,
         startDate: record.start_time,
         dueDate: record.end_time,
-        count: i + 1,
+        count,
         deviceModel: '',
         headphoneModel: '',
         save: 'saved',
       };
-      if ((await db.findIntData('resultAll', Number(record.id))).length > 0) continue;
-      // A test of this subject that the tablet still holds as pending, whose create reached the server.
-      pending ??= (await db.findData('resultAll', 'userID', userID)).filter((r) => r.save !== 'saved' && r.odooID === null);
-      const mine: Row | undefined = pending.find((r) => sameResult(r, record));
-      if (mine) {
-        pending = pending.filter((r) => r !== mine);
-        await db.update({ odooID: record.id, save: 'saved' }, 'resultAll', 'id', mine.id);
-        continue;
-      }
-      await this.getResultDetail(summary, record.id, i + 1, userID);
+      await this.getResultDetail(summary, record.id, count, userID);
     }
   }
 
@@ -299,10 +370,14 @@ export class SaveData {
     if (hasList(reply)) {
       // Answers stored by a download that stopped before its summary: not stored twice.
       let stored = (await db.findResultDataDetail(userID, count)).filter((r) => r.save === 'saved');
+      const seen: JsonMap[] = [];
       for (const item of reply.result) {
         if (!isJsonMap(item)) continue;
         summary.deviceModel = item.tablet;
         summary.headphoneModel = item.headphone;
+        // The same answer twice (its create was sent again by the browser): one answer on the tablet.
+        if (seen.some((other) => sameServerItem(other, item))) continue;
+        seen.push(item);
         const already = stored.find((r) => sameItem(r, item));
         if (already) {
           stored = stored.filter((r) => r !== already);
@@ -346,7 +421,8 @@ export class SaveData {
     if (model === this.model.patientModel) {
       // While a subject still waits for its create to be confirmed, the window keeps its start, so that
       // the next pull sees the subject if the server stored it after all.
-      const waiting = (await db.findData('userTest', 'save', 'new')).filter((r) => settling === undefined || r.userID !== settling);
+      const mine = ownedBy(await new LocalStorage().getData('user_id'));
+      const waiting = (await db.findData('userTest', 'save', 'new')).filter((r) => mine(r) && (settling === undefined || r.userID !== settling));
       if (waiting.length > 0) {
         if ((await db.findData('timeUpdate', 'model', model)).length > 0) return [];
         for (const r of waiting) {
@@ -400,82 +476,92 @@ export class SaveData {
     const userId = await new LocalStorage().getData('user_id');
     const http = new HttpService();
     for (const stamp of stamps) {
-      const since = windowStart(String(stamp.timeUpdate));
-      switch (stamp.model) {
-        case this.model.mobileUserModel: {
-          const reply = await http.postWriteDate(this.model.mobileUserModel, [['write_date', '>=', since], ['id', '=', String(userId)]], ['id', 'first_name', 'last_name', 'phone', 'email']);
-          if (!hasList(reply)) break;
-          await this.storeReply(
-            db,
-            this.model.mobileUserModel,
-            reply.result.map((r) => () =>
-              DBHelper.updateStatement({ usermobileID: String(r.id), firstName: r.first_name, lastName: r.last_name, phone: r.phone, email: r.email }, 'userMobile', 'usermobileID', String(r.id), true),
-            ),
-          );
-          break;
-        }
-        case this.model.patientModel: {
-          const answered = await this.downloadPatients([['write_date', '>=', since], ['mobile_user_id', '=', Number(userId)]]);
-          if (this.#pass) this.#pass.subjectsPulled = answered ? 'ok' : 'failed';
-          break;
-        }
-        case this.model.privacyPolicy: {
-          const reply = await http.postWriteDate(this.model.privacyModel, [['write_date', '>=', since]], ['id', 'text_type', 'text']);
-          if (!hasList(reply)) break;
-          await this.storeReply(
-            db,
-            this.model.privacyPolicy,
-            reply.result.map((r) => () => DBHelper.updateStatement({ odooID: r.id, textType: r.text_type, text: r.text }, 'policy', 'odooID', r.id)),
-          );
-          break;
-        }
-        case this.model.calibrationModel: {
-          const rows = await db.getData('calibration');
-          if (!rows || rows.length === 0) break;
-          const reply = await http.postWriteDate(
-            this.model.calibrationModel,
-            [['write_date', '>=', since], ['headphone_id', '=', rows[0].headphoneID]],
-            ['id', 'name', 'ear', 'dbhl', 'volume', 'sounddb_id', 'tablet_id', 'headphone_id'],
-          );
-          if (!hasList(reply)) break;
-          await this.storeReply(
-            db,
-            this.model.calibrationModel,
-            reply.result.map((r) => () =>
-              DBHelper.updateStatement(
-                {
-                  odooID: r.id,
-                  name: r.name,
-                  ear: r.ear,
-                  dBHL: r.dbhl,
-                  volume: r.volume,
-                  imageSoundID: firstOf(r.sounddb_id) as number,
-                  deviceID: firstOf(r.tablet_id) as number,
-                  deviceModel: displayName(r.tablet_id) as string,
-                  headphoneID: firstOf(r.headphone_id) as number,
-                  headphoneModel: displayName(r.headphone_id) as string,
-                },
-                'calibration',
-                'odooID',
-                r.id,
-              ),
-            ),
-          );
-          break;
-        }
-        case this.model.soundAndPictureModel: {
-          const reply = await http.postWriteDate(this.model.soundAndPictureModel, [['write_date', '>=', since]], ['id', 'name', 'sound', 'picture']);
-          if (!hasList(reply)) break;
-          await this.storeReply(
-            db,
-            this.model.soundAndPictureModel,
-            reply.result.map((r) => () => DBHelper.updateStatement({ imageSoundID: r.id, name: r.name, image: r.picture, sound: r.sound }, 'imageSound', 'imageSoundID', r.id)),
-          );
-          break;
-        }
-        default:
-          break;
+      try {
+        await this.pullModel(db, http, String(stamp.model), windowStart(String(stamp.timeUpdate)), userId);
+      } catch (e) {
+        // A garbled reply spoils that model's pull only; its stamp keeps its place.
+        if (!(e instanceof SyntaxError)) throw e;
+        console.log(`${e.name}: ${e.message}`);
+        if (stamp.model === this.model.patientModel && this.#pass) this.#pass.subjectsPulled = 'failed';
       }
+    }
+  }
+
+  private async pullModel(db: DBHelper, http: HttpService, model: string, since: string, userId: string | null): Promise<void> {
+    switch (model) {
+      case this.model.mobileUserModel: {
+        const reply = await http.postWriteDate(this.model.mobileUserModel, [['write_date', '>=', since], ['id', '=', String(userId)]], ['id', 'first_name', 'last_name', 'phone', 'email']);
+        if (!hasList(reply)) break;
+        await this.storeReply(
+          db,
+          this.model.mobileUserModel,
+          reply.result.map((r) => () =>
+            DBHelper.updateStatement({ usermobileID: String(r.id), firstName: r.first_name, lastName: r.last_name, phone: r.phone, email: r.email }, 'userMobile', 'usermobileID', String(r.id), true),
+          ),
+        );
+        break;
+      }
+      case this.model.patientModel: {
+        const answered = await this.downloadPatients([['write_date', '>=', since], ['mobile_user_id', '=', Number(userId)]]);
+        if (this.#pass) this.#pass.subjectsPulled = answered ? 'ok' : 'failed';
+        break;
+      }
+      case this.model.privacyPolicy: {
+        const reply = await http.postWriteDate(this.model.privacyModel, [['write_date', '>=', since]], ['id', 'text_type', 'text']);
+        if (!hasList(reply)) break;
+        await this.storeReply(
+          db,
+          this.model.privacyPolicy,
+          reply.result.map((r) => () => DBHelper.updateStatement({ odooID: r.id, textType: r.text_type, text: r.text }, 'policy', 'odooID', r.id)),
+        );
+        break;
+      }
+      case this.model.calibrationModel: {
+        const rows = await db.getData('calibration');
+        if (!rows || rows.length === 0) break;
+        const reply = await http.postWriteDate(
+          this.model.calibrationModel,
+          [['write_date', '>=', since], ['headphone_id', '=', rows[0].headphoneID]],
+          ['id', 'name', 'ear', 'dbhl', 'volume', 'sounddb_id', 'tablet_id', 'headphone_id'],
+        );
+        if (!hasList(reply)) break;
+        await this.storeReply(
+          db,
+          this.model.calibrationModel,
+          reply.result.map((r) => () =>
+            DBHelper.updateStatement(
+              {
+                odooID: r.id,
+                name: r.name,
+                ear: r.ear,
+                dBHL: r.dbhl,
+                volume: r.volume,
+                imageSoundID: firstOf(r.sounddb_id) as number,
+                deviceID: firstOf(r.tablet_id) as number,
+                deviceModel: displayName(r.tablet_id) as string,
+                headphoneID: firstOf(r.headphone_id) as number,
+                headphoneModel: displayName(r.headphone_id) as string,
+              },
+              'calibration',
+              'odooID',
+              r.id,
+            ),
+          ),
+        );
+        break;
+      }
+      case this.model.soundAndPictureModel: {
+        const reply = await http.postWriteDate(this.model.soundAndPictureModel, [['write_date', '>=', since]], ['id', 'name', 'sound', 'picture']);
+        if (!hasList(reply)) break;
+        await this.storeReply(
+          db,
+          this.model.soundAndPictureModel,
+          reply.result.map((r) => () => DBHelper.updateStatement({ imageSoundID: r.id, name: r.name, image: r.picture, sound: r.sound }, 'imageSound', 'imageSoundID', r.id)),
+        );
+        break;
+      }
+      default:
+        break;
     }
   }
 
@@ -492,7 +578,9 @@ export class SaveData {
   async saveUser(): Promise<void> {
     const pass = this.#pass;
     const db = new DBHelper();
-    const rows = (await db.getData('userTest')) ?? [];
+    // Another account's subjects wait for that account's own login on this tablet.
+    const mine = ownedBy(await new LocalStorage().getData('user_id'));
+    const rows = ((await db.getData('userTest')) ?? []).filter(mine);
     const patients = new PatientController();
     let held = false;
     for (const row of rows) {
@@ -508,7 +596,7 @@ export class SaveData {
             await this.holdSubjectWindow(db);
             held = true;
           }
-          const reply = await patients.createPatient(form);
+          const reply = await unlessGarbled(patients.createPatient(form));
           // Without its server id the subject could never take its results along: it stays new, and the
           // next pull links it if the server stored it after all.
           const id = isJsonMap(reply) && isJsonMap(reply.result) ? serverId(reply.result.id) : null;
@@ -519,7 +607,7 @@ export class SaveData {
           }
         }
       } else if (user.save === 'update') {
-        const reply = await patients.upDatePatient(user.odooID, form);
+        const reply = await unlessGarbled(patients.upDatePatient(user.odooID, form));
         done = isJsonMap(reply) && reply.result !== undefined && reply.result !== null;
       }
       // The subject's row and the stamp it moves, one transaction.
@@ -528,11 +616,16 @@ export class SaveData {
     }
   }
 
-  /** The subject's server id: by the device identifier, else by the account's subject with the same number. */
+  /**
+   * The subject's server id: by the device identifier, else by the account's subject with the same number.
+   * Nothing for a subject of another account: its tests go up with it, under that account's login.
+   */
   private async subjectServerId(db: DBHelper, result: ResultAll): Promise<number | null> {
-    const byId = await db.findData('userTest', 'userID', result.userID);
-    if (byId.length > 0 && byId[0].odooID !== null) return Number(byId[0].odooID);
     const userId = await new LocalStorage().getData('user_id');
+    const byId = await db.tryFindData('userTest', 'userID', result.userID);
+    if (byId === null) return null;
+    if (byId.length > 0 && !ownedBy(userId)(byId[0])) return null;
+    if (byId.length > 0 && byId[0].odooID !== null) return Number(byId[0].odooID);
     if (userId === null || result.HN === null) return null;
     const byNumber = (await db.findUserData(userId, result.HN)).find((r) => r.odooID !== null);
     return byNumber ? Number(byNumber.odooID) : null;
@@ -540,7 +633,7 @@ export class SaveData {
 
   /** A subject's summaries on the server (the download's request); nothing when the server did not answer. */
   private async serverResults(patientId: number): Promise<JsonMap[] | null> {
-    const reply = await new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patientId]], RESULT_FIELDS);
+    const reply = await unlessGarbled(new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patientId]], RESULT_FIELDS));
     return isJsonMap(reply) && Array.isArray(reply.result) ? reply.result.filter(isJsonMap) : null;
   }
 
@@ -584,7 +677,7 @@ export class SaveData {
           await this.saveTimeUpdate(this.model.resultModel);
           marked = true;
         }
-        const reply = await results.create({ ...result.toMapApi(result), patient_id: patientId });
+        const reply = await unlessGarbled(results.create({ ...result.toMapApi(result), patient_id: patientId }));
         // Without the new id its answers could not be sent: the result stays pending, to be found next time.
         const id = createdOk(reply) ? serverId(reply.result.id) : null;
         if (id === null) continue;
@@ -618,7 +711,7 @@ export class SaveData {
       if (!owner) continue;
       const patientId = await this.subjectServerId(db, ResultAll.fromMap(owner));
       if (patientId === null) continue;
-      const reply = await new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', owner.odooID]], DETAIL_FIELDS);
+      const reply = await unlessGarbled(new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', owner.odooID]], DETAIL_FIELDS));
       if (!isJsonMap(reply) || !Array.isArray(reply.result)) continue;
       let server = reply.result.filter(isJsonMap);
       const local = await db.findResultDataDetail(item.userID as string, Number(item.count));
@@ -661,7 +754,7 @@ export class SaveData {
     const results = new ResultController();
     for (const item of items) {
       if (item.save === 'saved') continue;
-      const reply = await results.createDetail([
+      const reply = await unlessGarbled(results.createDetail([
         {
           result_id: resultId,
           patient_id: patientId,
@@ -675,7 +768,7 @@ export class SaveData {
           tablet: item.deviceModel,
           headphone: item.headphoneModel,
         },
-      ]);
+      ]));
       if (!createdOk(reply)) continue;
       await db.batch([
         ...built(() => DBHelper.updateStatement({ ...item, save: 'saved' }, 'resultOnly', 'id', item.id)),
@@ -691,7 +784,7 @@ export class SaveData {
     const patients = new PatientController();
     for (const row of rows) {
       if (row.odooID === null || row.odooID === undefined) continue;
-      const reply = await patients.deletePatient(row.odooID);
+      const reply = await unlessGarbled(patients.deletePatient(row.odooID));
       if (isJsonMap(reply) && reply.result !== undefined && reply.result !== null) await db.delete('deleteUserTest', 'id', row.id);
     }
     await this.saveTimeUpdate(this.model.patientModel);
@@ -699,15 +792,34 @@ export class SaveData {
 
   // ---- pending count ----
 
+  /**
+   * The logged-in account's subjects not yet uploaded, plus its tests not yet uploaded whole (the
+   * summary or any of its answers). Rows of other accounts wait for those accounts' logins and are not
+   * counted here, or their badge would stay up for good.
+   */
   async checkOfflineData(): Promise<number> {
     try {
       const db = new DBHelper();
       const subjects = await db.getData('userTest');
       const results = await db.getData('resultAll');
-      if (!subjects || !results) return 0;
+      const items = await db.getData('resultOnly');
+      if (!subjects || !results || !items) return 0;
+      const mine = ownedBy(await new LocalStorage().getData('user_id'));
+      const owner = new Map(subjects.map((r) => [String(r.userID), r]));
+      const numbers = new Set(subjects.filter(mine).map((r) => String(r.HN)));
+      // A test whose subject row is gone goes up with the account's subject of the same number.
+      const ofMine = (r: Row) => {
+        const subject = owner.get(String(r.userID));
+        return subject ? mine(subject) : numbers.has(String(r.HN));
+      };
+      const testKey = (r: Row) => `${String(r.userID)}\u0000${String(r.count)}`;
+      const unsentAnswers = new Set(items.filter((r) => r.save !== 'saved').map(testKey));
       return (
-        this.countUnsavedData(subjects.map((r) => UserTest.fromMap(r)), (u) => u.save) +
-        this.countUnsavedData(results.map((r) => ResultAll.fromMap(r)), (r) => r.save)
+        this.countUnsavedData(subjects.filter(mine).map((r) => UserTest.fromMap(r)), (u) => u.save) +
+        this.countUnsavedData(
+          results.filter(ofMine).map((r) => [ResultAll.fromMap(r), unsentAnswers.has(testKey(r))] as const),
+          ([r, answersWaiting]) => (answersWaiting ? 'new' : r.save),
+        )
       );
     } catch {
       return 0;

@@ -7,12 +7,14 @@ import { ModalRoute, State, StatefulWidget, useNotifier, type BuildContext } fro
 import { AlertCustom } from '../widgets/alert';
 import { Background } from '../widgets/background';
 import { EditProfileDialog } from '../widgets/editProfileDialog';
+import { closeLoading, openLoading } from '../widgets/loadingDialog';
 import { assetUrl } from '../widgets/assets';
 import { Picture, TapPicture, tapButton } from '../widgets/picture';
 
 const UPLOAD_DONE = 'อัปโหลดข้อมูลสำเร็จแล้ว';
 const NO_INTERNET = 'กรุณาเชื่อมต่ออินเทอร์เน็ต';
 const SOMETHING_WRONG = 'มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง';
+const PASS_MESSAGE = 'กำลังโหลดและบันทึกข้อมูล...';
 
 const childRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
@@ -90,49 +92,47 @@ export class _MenuPageState extends State<MenuPage> {
     await this.menuNotifier.checkOfflineData();
   }
 
-  /** Confirms, runs one pass and says how it went. */
+  /**
+   * Confirms, runs one pass behind the busy dialog and says how it went: done only when nothing of
+   * this account waits any more, since the server may have refused some rows without the pass failing.
+   */
   async upload(): Promise<void> {
     const context = this.context;
     const alert = new AlertCustom();
     const confirmed = await alert.warningAlert(context, 'confirmUploadData', this.menuNotifier.offlineData);
     if (confirmed !== true || this.uploading) return;
     this.uploading = true;
+    let answer: string;
+    const dialog = openLoading(context, PASS_MESSAGE);
     try {
       // A pass already running would make the check answer "online" before the rows are up:
-      // wait for it behind the busy dialog, then upload what it left.
+      // wait for it, then upload what it left.
       if (this.menuNotifier.isSaving) await this.waitForRunningPass(context);
-      const answer = await new ConnectivityModel().checkInternetandSave(context);
+      answer = await new ConnectivityModel().checkInternetandSave(context);
       if (answer === 'online') {
-        this.menuNotifier.checkOfflineData().catch(log);
-        await alert.editSuccess(context, UPLOAD_DONE);
-      } else if (answer === 'NoInternet') {
-        await alert.editUnsuccess(context, NO_INTERNET, false);
-      } else {
-        await alert.editUnsuccess(context, SOMETHING_WRONG, false);
+        await this.menuNotifier.checkOfflineData();
+        if (this.menuNotifier.offlineData !== 0) answer = 'errInternet';
       }
     } finally {
+      closeLoading(context, dialog);
       this.uploading = false;
     }
+    if (answer === 'online') await alert.editSuccess(context, UPLOAD_DONE);
+    else if (answer === 'NoInternet') await alert.editUnsuccess(context, NO_INTERNET, false);
+    else await alert.editUnsuccess(context, SOMETHING_WRONG, false);
   }
 
   private async waitForRunningPass(context: BuildContext): Promise<void> {
-    const navigator = context.navigator;
-    void new AlertCustom().loading(context);
-    const dialog = navigator.top;
     const menu = this.menuNotifier;
-    try {
-      await new Promise<void>((resolve) => {
-        const onChange = () => {
-          if (menu.isSaving && context.mounted) return;
-          menu.removeListener(onChange);
-          resolve();
-        };
-        menu.addListener(onChange);
-        onChange();
-      });
-    } finally {
-      if (dialog?.kind === 'modal') navigator.removeRoute(dialog);
-    }
+    await new Promise<void>((resolve) => {
+      const onChange = () => {
+        if (menu.isSaving && context.mounted) return;
+        menu.removeListener(onChange);
+        resolve();
+      };
+      menu.addListener(onChange);
+      onChange();
+    });
   }
 
   /** School and hospital users: forget the login and the preferences, then start over at the gate. */

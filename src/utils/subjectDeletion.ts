@@ -14,8 +14,11 @@ import { AlertCustom } from '../widgets/alert';
 export async function deleteSubject(context: BuildContext, subject: UserTest): Promise<boolean> {
   if ((await new AlertCustom().warningAlert(context, 'confirmDeleteUserTest')) !== true) return false;
   const helper = new DBHelper();
-  // The row as stored now: a pass may have uploaded the subject since the screen read it.
-  const [stored] = await helper.findData('userTest', 'userID', subject.userID);
+  // The row as stored now: a pass may have uploaded the subject since the screen read it. Unread, the
+  // stale copy could say "never uploaded" and the server's deletion would never be queued.
+  const rows = await helper.tryFindData('userTest', 'userID', subject.userID);
+  if (rows === null) throw new Error('the subject could not be read');
+  const [stored] = rows;
   const save = stored ? stored.save : subject.save;
   const odooID = stored ? stored.odooID : subject.odooID;
   const statements: SqlStatement[] = [

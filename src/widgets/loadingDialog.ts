@@ -2,9 +2,9 @@ import type { BuildContext, RouteEntry } from '../toolkit';
 import { AlertCustom } from './alert';
 
 /** Opens the loading dialog and hands back its route, so that exactly that dialog is closed later. */
-export function openLoading(context: BuildContext): RouteEntry | undefined {
+export function openLoading(context: BuildContext, message?: string): RouteEntry | undefined {
   const navigator = context.navigator;
-  new AlertCustom().loading(context).catch((e: unknown) => console.log(e));
+  new AlertCustom().loading(context, message === undefined ? undefined : { message }).catch((e: unknown) => console.log(e));
   const top = navigator.top;
   return top?.kind === 'modal' ? top : undefined;
 }

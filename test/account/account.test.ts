@@ -3,6 +3,7 @@ import { AuthenticationController } from '../../src/controllers/authenticationCo
 import { OrganizationController } from '../../src/controllers/organizationController';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
+import { SaveData } from '../../src/models/saveData';
 import { RouterGenerate, routeNameOf } from '../../src/route';
 import type { _ChangePasswordState } from '../../src/screens/changePassword';
 import type { _DeleteUserState } from '../../src/screens/deleteUser';
@@ -267,7 +268,7 @@ describe('profile dialog', () => {
     const nav = shell();
     const profile = await openProfile(nav);
     await newSubject(account().id);
-    await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
+    vi.spyOn(SaveData.prototype, 'saveUser').mockRejectedValueOnce(new Error('disk I/O error'));
     await profile.logout();
     expect([profile.errorText, nav.top!.kind, nav.routes.length]).toEqual([SOMETHING_WRONG, 'modal', 2]);
     expect(await new LocalStorage().getData('access_token')).not.toBeNull();

@@ -130,6 +130,7 @@ describe('the menu', () => {
 
   it('opening reads the type, the connection and the count, and the listener lives as long as the menu', async () => {
     await new DBHelper().save({ userID: 'u1', HN: '1', usermobileID: '1', save: 'new' }, 'userTest');
+    await new LocalStorage().setData('user_id', '1');
     device.reachability.set('none');
     const { nav, state } = await openMenu('home_use');
     expect([state.userType, menu.isOnline, menu.offlineData]).toEqual(['home_use', false, 1]);

@@ -33,7 +33,8 @@ describe('checkInternet and checkInternetandSave', () => {
     expect(await c.checkInternetandSave(t.dev.context)).toBe('online');
     expect(pass).toHaveBeenCalledTimes(1);
     expect(await serverCopies(HN)).toBe(1);
-    await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
+    // A pass that raises (a table it cannot read, say) is the one way to "errInternet".
+    vi.spyOn(SaveData.prototype, 'saveUser').mockRejectedValueOnce(new Error('disk I/O error'));
     await newSubject(account().id);
     expect(await c.checkInternetandSave(t.dev.context)).toBe('errInternet');
     expect(t.dev.menu.isSaving).toBe(false);

@@ -13,9 +13,10 @@ describe('pending count and flags', () => {
     menu.addListener(() => told++);
     const db = new DBHelper();
     await newSubject(t.dev.accountId, 1, 2);
-    await db.save({ userID: 'x', HN: '77', save: 'update' }, 'userTest');
-    await db.save({ userID: 'y', HN: '78', save: 'saved' }, 'userTest');
-    await db.save({ userID: 'z', HN: '79' }, 'userTest');
+    const usermobileID = String(t.dev.accountId);
+    await db.save({ userID: 'x', HN: '77', usermobileID, save: 'update' }, 'userTest');
+    await db.save({ userID: 'y', HN: '78', usermobileID, save: 'saved' }, 'userTest');
+    await db.save({ userID: 'z', HN: '79', usermobileID }, 'userTest');
     await menu.checkOfflineData();
     // One new and one changed subject, one with no state, one new result; items are not counted.
     expect([menu.offlineData, told]).toEqual([4, 1]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { formatPullStamp, SaveData, windowStart } from '../../src/models/saveData';
@@ -134,10 +134,10 @@ describe('the pass', () => {
     await save.isOnline(t.dev.context);
     expect(t.dev.menu.isSaving).toBe(false);
     await newSubject(account().id);
-    await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'non_json' });
+    vi.spyOn(save, 'saveUser').mockRejectedValueOnce(new Error('disk I/O error'));
     const failing = save.isOnline(t.dev.context);
     expect(t.dev.menu.isSaving).toBe(true);
-    await expect(failing).rejects.toBeInstanceOf(SyntaxError);
+    await expect(failing).rejects.toThrow('disk I/O error');
     expect(t.dev.menu.isSaving).toBe(false);
     await t.srv.control.fault({ path: '/api/morvek.patient', kind: 'expired' });
     await expect(save.isOnline(t.dev.context)).rejects.toThrow(/expired/);
