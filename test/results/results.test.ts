@@ -160,6 +160,25 @@ describe('the results list', () => {
     await again;
     await vi.waitFor(() => expect(state.listRows.map((l) => l.userID)).toEqual([other.userID]));
   });
+
+  it('a subject whose row cannot be read again is not deleted: the failure shows and nothing goes', async () => {
+    const s = await subject({ save: 'new', odooID: null });
+    await test(String(s.userID), String(s.HN), 1, ['ปกติ', 'ปกติ'], [{}]);
+    const state = openList();
+    await vi.waitFor(() => expect(state.listRows).toHaveLength(1));
+    // Uploaded since the list read it: only the fresh read knows that the server's deletion must be queued.
+    await new DBHelper().update({ save: 'saved', odooID: 77 }, 'userTest', 'userID', s.userID as string);
+    t.platform.sqlEngine.failReads = /FROM "userTest" WHERE "userID"/;
+    const deletion = state.deleteUserData(0);
+    await dialogOnTop(t.nav);
+    t.nav.pop(true);
+    await vi.waitFor(() => expect(topText(t.nav)).toContain('ไม่สามารถลบข้อมูลได้'));
+    t.platform.sqlEngine.failReads = null;
+    t.nav.pop();
+    await deletion;
+    for (const table of ['userTest', 'resultAll', 'resultOnly']) expect(await new DBHelper().findData(table, 'userID', String(s.userID))).toHaveLength(1);
+    expect(await new DBHelper().getData('deleteUserTest')).toEqual([]);
+  });
 });
 
 describe('the person history', () => {

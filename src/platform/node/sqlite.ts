@@ -13,6 +13,8 @@ export class NodeSqlEngine implements SqlEngine {
   connectCount = 0;
   /** When set, the next openings fail with this error (tests of the retry). */
   failNextConnects = 0;
+  /** When set, reads whose text matches fail (tests of callers that must tell a failed read from an empty one). */
+  failReads: RegExp | null = null;
 
   constructor(readonly directory: string) {}
 
@@ -65,6 +67,7 @@ class NodeSqlDriver implements SqlDriver {
 
   async query(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
     await this.pause();
+    if (this.engine.failReads?.test(sql)) throw new Error('disk I/O error');
     const stmt = this.statement(sql);
     if (!stmt.reader) {
       stmt.run(...params);
