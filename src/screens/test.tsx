@@ -4,7 +4,7 @@ import { MenuProviderController } from '../controllers/menuProviderController';
 import { NativeController } from '../controllers/nativeController';
 import { OrganizationController } from '../controllers/organizationController';
 import { TovanaController } from '../controllers/tovanaController';
-import { replyStatus } from '../models/apiTovana';
+import { isKept } from '../models/apiTovana';
 import { Calibration, CalibrationData } from '../models/calibration';
 import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper, type DbValue } from '../models/DB';
@@ -60,16 +60,6 @@ function askableVolume(volume: string | null): boolean {
 const isChildRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : e);
-
-/**
- * Whether the child-record service kept a result. Refusals (400, 401, 409) come back as data, so
- * only a reply that came with 200, or whose status is not known, counts as kept.
- */
-function accepted(reply: unknown): boolean {
-  if (reply === null || reply === undefined) return false;
-  const status = replyStatus(reply);
-  return status === undefined || status === 200;
-}
 
 function copyHistory(h: SlotHistory): SlotHistory {
   const out: SlotHistory = {};
@@ -545,8 +535,9 @@ export class _TestPageState extends State<TestPage> {
         else user[listKey] = [payload];
         const tovana = new TovanaController();
         const again = r.toMapApiShoolTovana([...this.details]);
-        const reply = school ? await tovana.saveSchoolResult(again) : await tovana.saveHospitalResult(again);
-        sent = accepted(reply);
+        const reply = school ? await tovana.saveSchoolResultReply(again) : await tovana.saveHospitalResultReply(again);
+        // Refusals come back as data, with a body of any shape: only a 200 says the result was kept.
+        sent = isKept(reply);
         if (!sent) await new AlertCustom().warningAlert(this.context, 'saveErr');
       } else {
         await new DBHelper().save(r.toMap(), 'resultAll');

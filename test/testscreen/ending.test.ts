@@ -7,6 +7,7 @@ import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { ResultNormal } from '../../src/screens/resultNormal';
 import { ModalRoute } from '../../src/toolkit';
+import type { Http } from '../../src/platform';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { drawn, textOf } from '../shell/helpers';
 import { answerAll, flush, openTest, rowsOf, stackOf, tablet, type Tablet } from './harness';
@@ -188,5 +189,36 @@ describe('school and hospital endings', () => {
     await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']));
     expect((await held(kind, user.userID)).length).toBe(before);
     expect([await rowsOf('resultOnly'), await rowsOf('resultAll')]).toEqual([[], []]);
+  });
+
+  // The service answers the result upload with this status and JSON body, whatever it was sent.
+  it.each([
+    ['hospital', 400, 'refused', false],
+    ['school', 401, false, false],
+    ['hospital', 409, null, false],
+    ['school', 400, 0, false],
+    ['hospital', 401, [], false],
+    ['school', 200, 'ok', true],
+    ['hospital', 200, null, true],
+  ] as const)('%s, a reply %s with the body %j: kept %s', async (kind, status, body, kept) => {
+    await serviceTablet(kind, 'bad');
+    const http = t.platform.http;
+    (t.platform as { http: Http }).http = {
+      request: (req) =>
+        req.url.endsWith(`${kind}/velumo`)
+          ? Promise.resolve({ status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+          : http.request(req),
+    };
+    const user = kind === 'school' ? pupil() : child();
+    const state = await openTest(t, user);
+    await answerAll(state, () => true);
+    if (kept) {
+      await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultNormal']));
+      return;
+    }
+    await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'TestPage', 'modal']));
+    expect(textOf(drawn(t.navigator.top!))).toBe('บันทึกไม่สำเร็จ กรุณาเข้าสู่ระบบใหม่อีกครั้ง');
+    t.navigator.pop();
+    await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']));
   });
 });
