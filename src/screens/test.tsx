@@ -7,7 +7,7 @@ import { TovanaController } from '../controllers/tovanaController';
 import { isKept } from '../models/apiTovana';
 import { Calibration, CalibrationData } from '../models/calibration';
 import { ConnectivityModel } from '../models/connectivity';
-import { DBHelper, type DbValue } from '../models/DB';
+import { DBHelper, type DbMap, type DbValue } from '../models/DB';
 import { LocalStorage } from '../models/localStoreage';
 import { Question, type TestData } from '../models/question';
 import { ResultAll, ResultData, resultDataDetail, resultDataRow, type ResultDataDetailMap } from '../models/result';
@@ -22,6 +22,9 @@ import { closeLoading, openLoading } from '../widgets/loadingDialog';
 
 /** Shown instead of a question when the installed headphone data cannot carry a test. */
 export const MISSING_DATA_MESSAGE = 'กรุณาตรวจสอบรุ่นหูฟัง หรือติดตั้งรุ่นหูฟังใหม่';
+
+/** Shown when the end of a test could not be stored. */
+export const STORE_FAILED_MESSAGE = 'มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง';
 
 /** The question's title. */
 export const QUESTION_TITLE = 'เสียงที่ได้ยินคือภาพไหน';
@@ -126,6 +129,8 @@ export class _TestPageState extends State<TestPage> {
   questionStartTime: string | null = null;
   answers: ResultData[] = [];
   details: ResultDataDetailMap[] = [];
+  /** The `resultOnly` rows of `answers`, stored with the summary in one transaction. */
+  answerRows: DbMap[] = [];
   showQuestion = false;
   answersLocked = true;
   secondsLeft = 9;
@@ -496,10 +501,9 @@ export class _TestPageState extends State<TestPage> {
   async endTest(): Promise<void> {
     this.cancelTimers();
     const child = isChildRecordUser(this.userType);
-    const db = new DBHelper();
     for (const r of this.answers) {
       if (child) this.details.push(resultDataDetail(r));
-      else await db.save(resultDataRow(r), 'resultOnly');
+      else this.answerRows.push(resultDataRow(r));
     }
     await this.getResultAll();
   }
@@ -540,11 +544,12 @@ export class _TestPageState extends State<TestPage> {
         sent = isKept(reply);
         if (!sent) await new AlertCustom().warningAlert(this.context, 'saveErr');
       } else {
-        await new DBHelper().save(r.toMap(), 'resultAll');
+        sent = await this.storeTest(r);
+        if (!sent) await new AlertCustom().editUnsuccess(this.context, STORE_FAILED_MESSAGE, false);
       }
     }
     if (!this.isRealTest || !sent) {
-      // A result that was not sent goes with the removed pages.
+      // A result that was not sent or not stored goes with the removed pages; the person can be tested again.
       this.context.navigator.pushNamedAndRemoveUntil('/resultTutorial', ModalRoute.isFirst).catch(log);
       return;
     }
@@ -562,6 +567,21 @@ export class _TestPageState extends State<TestPage> {
     const next = this.rightVerdict === NORMAL && this.leftVerdict === NORMAL ? '/resultNormal' : '/resultUnusual';
     // Read after the pass: a login that expired during it has removed this page, which then opens nothing.
     this.context.navigator.pushNamedAndRemoveUntil(next, ModalRoute.isFirst, { arguments: { user: this.widget.user, type: this.widget.type } }).catch(log);
+  }
+
+  /**
+   * Stores the answers, in answer order, then the summary, as one transaction: a test is kept whole
+   * or not at all, so no answers wait without their summary and no summary stands for lost answers.
+   */
+  private async storeTest(summary: ResultAll): Promise<boolean> {
+    let statements;
+    try {
+      statements = [...this.answerRows.map((row) => DBHelper.insertStatement(row, 'resultOnly')), DBHelper.insertStatement(summary.toMap(), 'resultAll')];
+    } catch (e) {
+      log(e);
+      return false;
+    }
+    return new DBHelper().batch(statements);
   }
 
   /** Refreshes the pending count of the shared notifier. */
