@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { platform } from '../platform';
+import { platform, type SqlStatement } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
 import { NativeController } from '../controllers/nativeController';
 import { OrganizationController } from '../controllers/organizationController';
@@ -574,7 +574,7 @@ export class _TestPageState extends State<TestPage> {
    * or not at all, so no answers wait without their summary and no summary stands for lost answers.
    */
   private async storeTest(summary: ResultAll): Promise<boolean> {
-    let statements;
+    let statements: SqlStatement[];
     try {
       statements = [...this.answerRows.map((row) => DBHelper.insertStatement(row, 'resultOnly')), DBHelper.insertStatement(summary.toMap(), 'resultAll')];
     } catch (e) {
