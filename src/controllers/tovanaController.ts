@@ -1,5 +1,5 @@
 import { ApiModel } from '../models/apiModel';
-import { ApiTovana } from '../models/apiTovana';
+import { ApiTovana, type ServiceReply } from '../models/apiTovana';
 import { HttpService } from '../models/httpService';
 import { LocalStorage } from '../models/localStoreage';
 import { isJsonMap, type Json } from '../models/serverReply';
@@ -41,5 +41,19 @@ export class TovanaController {
 
   saveHospitalResult(map: unknown): Promise<Json> {
     return new ApiTovana().postHttp(this.model.tovanaHospitalResultPath, map);
+  }
+
+  // The same requests with the reply's status beside its body: a refusal's body alone cannot tell.
+
+  searchHNReply(hn: unknown): Promise<ServiceReply | null> {
+    return new ApiTovana().getReply(this.model.tovanaChildSearchPath + String(hn));
+  }
+
+  saveSchoolResultReply(map: unknown): Promise<ServiceReply | null> {
+    return new ApiTovana().postReply(this.model.tovanaSchoolResultPath, map);
+  }
+
+  saveHospitalResultReply(map: unknown): Promise<ServiceReply | null> {
+    return new ApiTovana().postReply(this.model.tovanaHospitalResultPath, map);
   }
 }

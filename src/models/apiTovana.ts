@@ -3,15 +3,21 @@ import { ApiModel } from './apiModel';
 import { LocalStorage } from './localStoreage';
 import { decodeJson, send, type Json } from './serverReply';
 
-const replyStatuses = new WeakMap<object, number>();
-
 /**
- * The HTTP status a decoded reply of the service came with: refusals (400, 401, 409) are handed
- * back as data like a success, and this tells them apart. None for a reply made elsewhere.
+ * A decoded reply of the service with the HTTP status it came with. Refusals (400, 401, 409) are
+ * handed back as data like a success, and their body may be any JSON value: only the status tells.
  */
-export function replyStatus(reply: unknown): number | undefined {
-  return typeof reply === 'object' && reply !== null ? replyStatuses.get(reply) : undefined;
+export interface ServiceReply {
+  status: number;
+  body: Json;
 }
+
+/** Whether the service took what was sent: a 200 reply, whatever its body. */
+export function isKept(reply: ServiceReply | null | undefined): boolean {
+  return reply?.status === 200;
+}
+
+const bodyOf = (reply: ServiceReply | null): Json => (reply ? reply.body : null);
 
 /** Client of the child-record service: bearer token, refusals handed back as data. */
 export class ApiTovana {
@@ -38,15 +44,25 @@ export class ApiTovana {
     }
   }
 
-  getHttp(path: string): Promise<Json> {
+  async getHttp(path: string): Promise<Json> {
+    return bodyOf(await this.getReply(path));
+  }
+
+  async postHttp(path: string, map: unknown): Promise<Json> {
+    return bodyOf(await this.postReply(path, map));
+  }
+
+  /** `getHttp` with the reply's status kept beside its body. */
+  getReply(path: string): Promise<ServiceReply | null> {
     return this.request('GET', path);
   }
 
-  postHttp(path: string, map: unknown): Promise<Json> {
+  /** `postHttp` with the reply's status kept beside its body. */
+  postReply(path: string, map: unknown): Promise<ServiceReply | null> {
     return this.request('POST', path, JSON.stringify(map));
   }
 
-  private async request(method: 'GET' | 'POST', path: string, body?: string): Promise<Json> {
+  private async request(method: 'GET' | 'POST', path: string, body?: string): Promise<ServiceReply | null> {
     try {
       const token = (await new LocalStorage().getData('access_token')) ?? '';
       const response = await platform.http.request({
@@ -55,7 +71,7 @@ export class ApiTovana {
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
         body,
       });
-      return this.statusData(response);
+      return this.statusReply(response);
     } catch (e) {
       console.log('catch: ' + (e instanceof Error ? `${e.name}: ${e.message}` : String(e)));
       return null;
@@ -63,11 +79,12 @@ export class ApiTovana {
   }
 
   statusData(response: HttpResponse): Json {
-    if ([200, 400, 401, 409].includes(response.status)) {
-      const reply: Json = decodeJson(response);
-      if (typeof reply === 'object' && reply !== null) replyStatuses.set(reply, response.status);
-      return reply;
-    }
+    return bodyOf(this.statusReply(response));
+  }
+
+  /** `statusData` with the status kept: nothing for a status the service does not answer with data. */
+  statusReply(response: HttpResponse): ServiceReply | null {
+    if ([200, 400, 401, 409].includes(response.status)) return { status: response.status, body: decodeJson(response) };
     console.log("Can't get posts.");
     return null;
   }

@@ -36,10 +36,18 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   return decoder.decode(bytes);
 }
 
+export interface FetchHttpOptions {
+  /** Time limit of a request that names none of its own; none: fetch waits as long as the connection lasts. */
+  timeoutMs?: number;
+}
+
 /** HTTP over the standard fetch, used in browsers and in Node. */
 export class FetchHttp implements Http {
+  constructor(private readonly options: FetchHttpOptions = {}) {}
+
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const controller = req.timeoutMs === undefined ? null : new AbortController();
+    const limit = req.timeoutMs ?? this.options.timeoutMs;
+    const controller = limit === undefined ? null : new AbortController();
     const work = (async () => {
       const res = await fetch(req.url, {
         method: req.method,
@@ -55,6 +63,6 @@ export class FetchHttp implements Http {
       });
       return { status: res.status, headers, body: decodeBody(bytes, headers['content-type']) };
     })();
-    return withTimeLimit(work, req.timeoutMs, req.url, () => controller?.abort());
+    return withTimeLimit(work, limit, req.url, () => controller?.abort());
   }
 }

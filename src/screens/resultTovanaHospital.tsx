@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TovanaController } from '../controllers/tovanaController';
+import type { ServiceReply } from '../models/apiTovana';
 import type { Age } from '../models/utilities';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
 import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/childHistory';
@@ -57,9 +58,9 @@ export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPa
     const hn = this.hn;
     if (hn === null || hn === '') return;
     new AlertCustom().loading(this.context).catch((e: unknown) => console.log(e));
-    let reply: unknown;
+    let reply: ServiceReply | null;
     try {
-      reply = await new TovanaController().searchHN(hn);
+      reply = await new TovanaController().searchHNReply(hn);
     } finally {
       closeTopDialog(this.context);
     }

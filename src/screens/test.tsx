@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { platform } from '../platform';
+import { platform, type SqlStatement } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
 import { NativeController } from '../controllers/nativeController';
 import { OrganizationController } from '../controllers/organizationController';
 import { TovanaController } from '../controllers/tovanaController';
-import { replyStatus } from '../models/apiTovana';
+import { isKept } from '../models/apiTovana';
 import { Calibration, CalibrationData } from '../models/calibration';
 import { ConnectivityModel } from '../models/connectivity';
-import { DBHelper, type DbValue } from '../models/DB';
+import { DBHelper, type DbMap, type DbValue } from '../models/DB';
 import { LocalStorage } from '../models/localStoreage';
 import { Question, type TestData } from '../models/question';
 import { ResultAll, ResultData, resultDataDetail, resultDataRow, type ResultDataDetailMap } from '../models/result';
@@ -22,6 +22,9 @@ import { closeLoading, openLoading } from '../widgets/loadingDialog';
 
 /** Shown instead of a question when the installed headphone data cannot carry a test. */
 export const MISSING_DATA_MESSAGE = 'กรุณาตรวจสอบรุ่นหูฟัง หรือติดตั้งรุ่นหูฟังใหม่';
+
+/** Shown when the end of a test could not be stored. */
+export const STORE_FAILED_MESSAGE = 'มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง';
 
 /** The question's title. */
 export const QUESTION_TITLE = 'เสียงที่ได้ยินคือภาพไหน';
@@ -60,16 +63,6 @@ function askableVolume(volume: string | null): boolean {
 const isChildRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : e);
-
-/**
- * Whether the child-record service kept a result. Refusals (400, 401, 409) come back as data, so
- * only a reply that came with 200, or whose status is not known, counts as kept.
- */
-function accepted(reply: unknown): boolean {
-  if (reply === null || reply === undefined) return false;
-  const status = replyStatus(reply);
-  return status === undefined || status === 200;
-}
 
 function copyHistory(h: SlotHistory): SlotHistory {
   const out: SlotHistory = {};
@@ -136,6 +129,8 @@ export class _TestPageState extends State<TestPage> {
   questionStartTime: string | null = null;
   answers: ResultData[] = [];
   details: ResultDataDetailMap[] = [];
+  /** The `resultOnly` rows of `answers`, stored with the summary in one transaction. */
+  answerRows: DbMap[] = [];
   showQuestion = false;
   answersLocked = true;
   secondsLeft = 9;
@@ -506,10 +501,9 @@ export class _TestPageState extends State<TestPage> {
   async endTest(): Promise<void> {
     this.cancelTimers();
     const child = isChildRecordUser(this.userType);
-    const db = new DBHelper();
     for (const r of this.answers) {
       if (child) this.details.push(resultDataDetail(r));
-      else await db.save(resultDataRow(r), 'resultOnly');
+      else this.answerRows.push(resultDataRow(r));
     }
     await this.getResultAll();
   }
@@ -545,15 +539,17 @@ export class _TestPageState extends State<TestPage> {
         else user[listKey] = [payload];
         const tovana = new TovanaController();
         const again = r.toMapApiShoolTovana([...this.details]);
-        const reply = school ? await tovana.saveSchoolResult(again) : await tovana.saveHospitalResult(again);
-        sent = accepted(reply);
+        const reply = school ? await tovana.saveSchoolResultReply(again) : await tovana.saveHospitalResultReply(again);
+        // Refusals come back as data, with a body of any shape: only a 200 says the result was kept.
+        sent = isKept(reply);
         if (!sent) await new AlertCustom().warningAlert(this.context, 'saveErr');
       } else {
-        await new DBHelper().save(r.toMap(), 'resultAll');
+        sent = await this.storeTest(r);
+        if (!sent) await new AlertCustom().editUnsuccess(this.context, STORE_FAILED_MESSAGE, false);
       }
     }
     if (!this.isRealTest || !sent) {
-      // A result that was not sent goes with the removed pages.
+      // A result that was not sent or not stored goes with the removed pages; the person can be tested again.
       this.context.navigator.pushNamedAndRemoveUntil('/resultTutorial', ModalRoute.isFirst).catch(log);
       return;
     }
@@ -571,6 +567,21 @@ export class _TestPageState extends State<TestPage> {
     const next = this.rightVerdict === NORMAL && this.leftVerdict === NORMAL ? '/resultNormal' : '/resultUnusual';
     // Read after the pass: a login that expired during it has removed this page, which then opens nothing.
     this.context.navigator.pushNamedAndRemoveUntil(next, ModalRoute.isFirst, { arguments: { user: this.widget.user, type: this.widget.type } }).catch(log);
+  }
+
+  /**
+   * Stores the answers, in answer order, then the summary, as one transaction: a test is kept whole
+   * or not at all, so no answers wait without their summary and no summary stands for lost answers.
+   */
+  private async storeTest(summary: ResultAll): Promise<boolean> {
+    let statements: SqlStatement[];
+    try {
+      statements = [...this.answerRows.map((row) => DBHelper.insertStatement(row, 'resultOnly')), DBHelper.insertStatement(summary.toMap(), 'resultAll')];
+    } catch (e) {
+      log(e);
+      return false;
+    }
+    return new DBHelper().batch(statements);
   }
 
   /** Refreshes the pending count of the shared notifier. */

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TovanaController } from '../controllers/tovanaController';
+import type { ServiceReply } from '../models/apiTovana';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
 import { childRecordOf, completeChild } from '../utils/childSearch';
 import { AlertCustom } from '../widgets/alert';
@@ -50,9 +51,9 @@ export class _TovanaHospitalPageState extends State<TovanaHospitalPage> {
   async searchUser(number: string = this.numberController.text): Promise<void> {
     if (number === '') return;
     this.getLoading();
-    let reply: unknown;
+    let reply: ServiceReply | null;
     try {
-      reply = await new TovanaController().searchHN(number);
+      reply = await new TovanaController().searchHNReply(number);
     } finally {
       closeTopDialog(this.context);
     }

@@ -1,19 +1,13 @@
 // The hospital's child search: telling a found child from a refusal, and completing its record.
-import { replyStatus } from '../models/apiTovana';
+import { isKept, type ServiceReply } from '../models/apiTovana';
 import { asMap, childGender, splitName, type ServiceMap } from './childRecord';
-
-/** Statuses of a refused request that the service client still hands back as data. */
-const REFUSALS = [400, 401, 409];
 
 /**
  * The child of a search reply, or null. A refused search (its body handed back by the client) is
  * no child: a card opened for it would test a child the service does not know.
  */
-export function childRecordOf(reply: unknown): ServiceMap | null {
-  const child = asMap(reply);
-  if (!child) return null;
-  const status = replyStatus(child);
-  return status !== undefined && REFUSALS.includes(status) ? null : child;
+export function childRecordOf(reply: ServiceReply | null): ServiceMap | null {
+  return isKept(reply) ? asMap(reply?.body) : null;
 }
 
 /**

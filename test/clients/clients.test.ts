@@ -6,13 +6,14 @@ import { PasswordController } from '../../src/controllers/passwordController';
 import { PatientController } from '../../src/controllers/patientController';
 import { TovanaController } from '../../src/controllers/tovanaController';
 import { ApiModel } from '../../src/models/apiModel';
-import { ApiTovana } from '../../src/models/apiTovana';
+import { ApiTovana, isKept } from '../../src/models/apiTovana';
 import { DBHelper } from '../../src/models/DB';
 import { HttpService, LoginExpired } from '../../src/models/httpService';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { configurePlatform } from '../../src/platform';
+import { configurePlatform, type Http } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { NavigatorState, State, StatefulWidget, navigatorKey, scaffoldMessenger } from '../../src/toolkit';
+import { childRecordOf } from '../../src/utils/childSearch';
 import { startTestServer, type TestServer } from '../../server/testing';
 
 let srv: TestServer;
@@ -273,6 +274,34 @@ describe('child-record service', () => {
     await srv.control.fault({ path: '/api/get/config_tovana', kind: 'drop' });
     expect(await new TovanaController().getConfigTovana()).toBeNull();
     expect(await ls.getData('unitTestKid')).toBe(config.result.unit_test_kid);
+  });
+
+  const SHAPES: [string, string][] = [
+    ['an object', '{"message":"refused"}'],
+    ['a list', '[1]'],
+    ['a text', '"refused"'],
+    ['a number', '0'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', 'null'],
+  ];
+  it.each([200, 400, 401, 409, 404, 500])('a reply %i: its status stays beside a body of any shape; only 200 counts as kept, and as a found child', async (status) => {
+    let body = '';
+    (p as { http: Http }).http = { request: async () => ({ status, headers: { 'content-type': 'application/json' }, body }) };
+    const data = [200, 400, 401, 409].includes(status);
+    for (const [shape, text] of SHAPES) {
+      body = text;
+      const value: unknown = JSON.parse(text);
+      const tovana = new TovanaController();
+      expect(await tovana.saveSchoolResult({}), shape).toEqual(data ? value : null);
+      expect(await tovana.saveHospitalResultReply({}), shape).toEqual(data ? { status, body: value } : null);
+      expect(isKept(await tovana.saveSchoolResultReply({})), shape).toBe(status === 200);
+      const child = childRecordOf(await tovana.searchHNReply('12345'));
+      expect(child, shape).toEqual(status === 200 && shape === 'an object' ? value : null);
+    }
+    body = '<html>403</html>';
+    expect(await new TovanaController().saveHospitalResultReply({})).toBeNull();
+    expect(printed.at(-1)).toMatch(data ? /^catch: SyntaxError/ : /^Can't get posts\.$/);
   });
 });
 

@@ -17,6 +17,8 @@ beforeAll(async () => {
       res.end(JSON.stringify({ message: 'ไม่ได้รับอนุญาต' }));
     } else if (req.url === '/slow') {
       setTimeout(() => res.end('late'), 300);
+    } else if (req.url === '/hang') {
+      // Takes the request and never answers.
     } else {
       let body = '';
       req.on('data', (c) => (body += c));
@@ -27,7 +29,13 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    }),
+);
 
 describe('FetchHttp', () => {
   const http = new FetchHttp();
@@ -48,5 +56,11 @@ describe('FetchHttp', () => {
     const started = Date.now();
     await expect(http.request({ method: 'GET', url: `${base}/slow`, timeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(Date.now() - started).toBeLessThan(250);
+  });
+
+  it('with a time limit of its own, a server that never answers is a failed call; a request naming its own limit keeps it', async () => {
+    const limited = new FetchHttp({ timeoutMs: 50 });
+    await expect(limited.request({ method: 'POST', url: `${base}/hang`, body: '{}' }), 'no answer').rejects.toBeInstanceOf(HttpTimeoutError);
+    expect((await limited.request({ method: 'GET', url: `${base}/slow`, timeoutMs: 5000 })).body).toBe('late');
   });
 });

@@ -7,6 +7,7 @@ import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { ResultNormal } from '../../src/screens/resultNormal';
 import { ModalRoute } from '../../src/toolkit';
+import type { Http } from '../../src/platform';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { drawn, textOf } from '../shell/helpers';
 import { answerAll, flush, openTest, rowsOf, stackOf, tablet, type Tablet } from './harness';
@@ -32,10 +33,10 @@ describe('the end of a home-use test', () => {
     const db = new DBHelper();
     for (const count of [1, 2]) await db.save({ userID: subject.userID, HN: subject.HN, count, save: 'saved' }, 'resultAll');
     const order: string[] = [];
-    const realSave = DBHelper.prototype.save;
-    vi.spyOn(DBHelper.prototype, 'save').mockImplementation(function (this: DBHelper, map, table) {
-      order.push(table);
-      return realSave.call(this, map, table);
+    const realBatch = DBHelper.prototype.batch;
+    vi.spyOn(DBHelper.prototype, 'batch').mockImplementation(function (this: DBHelper, statements) {
+      order.push(`one transaction: ${statements.map((st) => /^INSERT INTO "?(\w+)/.exec(st.sql)?.[1]).join(' ')}`);
+      return realBatch.call(this, statements);
     });
     vi.spyOn(ConnectivityModel.prototype, 'checkInternetandSave').mockImplementation(async () => {
       order.push('pass');
@@ -51,7 +52,7 @@ describe('the end of a home-use test', () => {
     const startedAt = state.testStartTime;
     const asked = await answerAll(state, () => true);
     expect(asked).toBe(12);
-    expect(order).toEqual([...Array(12).fill('resultOnly'), 'resultAll', 'pass', 'pending']);
+    expect(order).toEqual([`one transaction: ${[...Array(12).fill('resultOnly'), 'resultAll'].join(' ')}`, 'pass', 'pending']);
     expect(stackOf(t)).toEqual(['FirstPage', 'ResultNormal']);
     const page = t.navigator.top!.spec.widget as ResultNormal;
     expect(page.user).toBe(subject);
@@ -96,6 +97,36 @@ describe('the end of a home-use test', () => {
     expect([await rowsOf('resultOnly'), await rowsOf('resultAll')]).toEqual([[], []]);
     expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']);
   });
+  it.each([
+    ['the summary', 'resultAll'],
+    ['the fifth answer', 'resultOnly'],
+  ])('a store that fails on %s keeps nothing of the test: the failure dialog, no pass, the count unchanged, then "/resultTutorial"', async (_n, table) => {
+    t = await tablet();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const subject = { userID: 'u-full', HN: '1003', usermobileID: '41', firstName: 'สมศรี', lastName: 'ใจดี', save: 'new' };
+    const db = new DBHelper();
+    await db.save(subject, 'userTest');
+    await t.menu.checkOfflineData();
+    const count = t.menu.offlineData;
+    // The store refuses the row as a full disk would, with the rows before it already written.
+    const raw = await db.db;
+    const when = table === 'resultOnly' ? 'WHEN (SELECT COUNT(*) FROM resultOnly) >= 4' : '';
+    await raw.execute(`CREATE TRIGGER refuse BEFORE INSERT ON ${table} ${when} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    const pass = vi.spyOn(ConnectivityModel.prototype, 'checkInternetandSave');
+
+    const state = await openTest(t, subject);
+    await answerAll(state, () => true);
+    await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'TestPage', 'modal']));
+    expect(textOf(drawn(t.navigator.top!))).toBe('มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง');
+    expect([await rowsOf('resultOnly'), await rowsOf('resultAll')]).toEqual([[], []]);
+    t.navigator.pop();
+    await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']));
+    expect(pass).not.toHaveBeenCalled();
+    expect(t.menu.offlineData).toBe(count);
+    await t.menu.checkOfflineData();
+    expect(t.menu.offlineData).toBe(count);
+  });
+
   it('a login that ends during the pass leaves the app at the first page; no result page opens over it', async () => {
     t = await tablet();
     // An expired login clears the stack back to the first page, and the pass swallows the error.
@@ -188,5 +219,36 @@ describe('school and hospital endings', () => {
     await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']));
     expect((await held(kind, user.userID)).length).toBe(before);
     expect([await rowsOf('resultOnly'), await rowsOf('resultAll')]).toEqual([[], []]);
+  });
+
+  // The service answers the result upload with this status and JSON body, whatever it was sent.
+  it.each([
+    ['hospital', 400, 'refused', false],
+    ['school', 401, false, false],
+    ['hospital', 409, null, false],
+    ['school', 400, 0, false],
+    ['hospital', 401, [], false],
+    ['school', 200, 'ok', true],
+    ['hospital', 200, null, true],
+  ] as const)('%s, a reply %s with the body %j: kept %s', async (kind, status, body, kept) => {
+    await serviceTablet(kind, 'bad');
+    const http = t.platform.http;
+    (t.platform as { http: Http }).http = {
+      request: (req) =>
+        req.url.endsWith(`${kind}/velumo`)
+          ? Promise.resolve({ status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+          : http.request(req),
+    };
+    const user = kind === 'school' ? pupil() : child();
+    const state = await openTest(t, user);
+    await answerAll(state, () => true);
+    if (kept) {
+      await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultNormal']));
+      return;
+    }
+    await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'TestPage', 'modal']));
+    expect(textOf(drawn(t.navigator.top!))).toBe('บันทึกไม่สำเร็จ กรุณาเข้าสู่ระบบใหม่อีกครั้ง');
+    t.navigator.pop();
+    await vi.waitFor(() => expect(stackOf(t)).toEqual(['FirstPage', 'ResultTutorial']));
   });
 });

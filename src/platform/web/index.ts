@@ -27,6 +27,13 @@ class BrowserStore implements KeyValueStore {
   }
 }
 
+/**
+ * A browser's fetch waits for a server that takes a request and never answers for as long as the
+ * connection stays open; a tablet's HTTP client gives up. This is the browser's limit for every request
+ * that names none of its own (the item download names 15 s).
+ */
+export const WEB_REQUEST_LIMIT_MS = 30_000;
+
 function connectionNow(): ConnectionKind {
   return navigator.onLine ? 'wifi' : 'none';
 }
@@ -48,7 +55,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     preferences: new CachedStore(new BrowserStore('velumo.pref.')),
     // Browsers have no credential store; the token falls back to browser storage (see README).
     secure: new CachedStore(new BrowserStore('velumo.secure.')),
-    http: new FetchHttp(),
+    http: new FetchHttp({ timeoutMs: WEB_REQUEST_LIMIT_MS }),
     device: {
       getInfo: async () => ({
         os: 'web',
