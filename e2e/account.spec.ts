@@ -14,7 +14,6 @@ test.afterAll(() => srv?.close());
 test.beforeEach(() => srv.control.reset());
 
 const CANNOT_CHANGE = 'ไม่สามารถเปลี่ยนได้ กรุณาตรวจสอบใหม่อีกครั้ง';
-const SOMETHING_WRONG = 'มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง';
 const CONNECT = 'กรุณาเชื่อมต่ออินเทอร์เน็ต';
 
 const account = (): DemoAccount => srv.demo.accounts[0];
@@ -261,27 +260,23 @@ test.describe('logout and closing the account', () => {
     return userID;
   }
 
-  test('logout with pending rows uploads them first; a failed pass keeps the login', async ({ page }) => {
+  test('logout with pending rows uploads them first; a subject the server refused stays on the tablet for the next login', async ({ page }) => {
     await onMenu(page);
-    const userID = await pendingSubject(page, '777001');
-    await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'non_json', count: 0 });
-    await openProfile(page);
-    await profileDialog(page).getByText('ออกจากระบบ', { exact: true }).click();
-    await expect(profileDialog(page).getByText(SOMETHING_WRONG)).toBeVisible();
-    await expect(page.locator('[data-dialog="loading"]')).toHaveCount(0);
-    expect(await token(page)).not.toBeNull();
-    expect(await dbRows(page, 'SELECT save FROM userTest WHERE userID = ?', [userID])).toEqual([{ save: 'new' }]);
-
-    await srv.control.clearFaults();
+    await pendingSubject(page, '777001');
+    const refused = await pendingSubject(page, '777002');
+    // A proxy's page in place of every create's reply but the first: that subject goes up, the other stays behind.
+    await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'non_json', count: 0, after: 1 });
     await srv.control.clearRequests();
+    await openProfile(page);
     await profileDialog(page).getByText('ออกจากระบบ', { exact: true }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     const paths = (await srv.control.requests()).map((r) => r.path);
     expect(paths.indexOf('/api/morvek.patient')).toBeGreaterThanOrEqual(0);
-    expect(paths.indexOf('/api/morvek.patient')).toBeLessThan(paths.indexOf('/mobile/logout'));
-    expect((await srv.control.state<{ patient_id: string }>('morvek.patient')).filter((p) => p.patient_id === '777001')).toHaveLength(1);
-    // Uploaded subjects go from the device; the login is forgotten.
-    expect(await dbRows(page, 'SELECT userID FROM userTest')).toEqual([]);
+    expect(paths.lastIndexOf('/api/morvek.patient')).toBeLessThan(paths.indexOf('/mobile/logout'));
+    const onServer = (await srv.control.state<{ patient_id: string }>('morvek.patient')).map((p) => p.patient_id);
+    expect([onServer.includes('777001'), onServer.includes('777002')]).toEqual([true, false]);
+    // Uploaded subjects go from the device, the waiting one stays; the login is forgotten.
+    expect(await dbRows(page, 'SELECT userID, save FROM userTest')).toEqual([{ userID: refused, save: 'new' }]);
     expect(await prefs(page)).toEqual([]);
     expect(await dbRows(page, 'SELECT * FROM timeUpdate')).toEqual([]);
   });

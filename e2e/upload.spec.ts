@@ -155,10 +155,9 @@ test.describe("the browser's own resend of a create", () => {
 test.describe('a day offline', () => {
   const persons = Number(process.env.DAY_PERSONS ?? 12);
 
-  test(`${persons} persons tested offline, reloads, then a pass under faults and a reload mid-pass: each lands once`, async ({ page, context }) => {
-    test.setTimeout(Math.max(120_000, persons * 3_000));
-    const userId = await homeUseSession(page, srv);
-    // Out of reach of the server all day: a reload then loads the app but no request of its gets through.
+  /** `persons` tested out of the server's reach, with three reloads in the day; hands back their numbers. */
+  async function offlineDay(page: Page, userId: number): Promise<string[]> {
+    // A reload then loads the app, but no request of its reaches the server.
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.route('**/mobile/**', (route) => route.abort('internetdisconnected'));
     const numbers: string[] = [];
@@ -168,9 +167,32 @@ test.describe('a day offline', () => {
       numbers.push(HN);
       if (i % Math.ceil(persons / 3) === 0) await reload(page);
     }
+    expect(await tabletHolds(page, numbers)).toEqual({ subjects: persons, results: persons, answers: persons * 12, pending: persons * 14 });
+    return numbers;
+  }
+
+  test(`${persons} persons tested offline, reloads, then one pass: each lands once`, async ({ page, context }) => {
+    test.setTimeout(Math.max(120_000, persons * 3_000));
+    const userId = await homeUseSession(page, srv);
+    const numbers = await offlineDay(page, userId);
     await context.setOffline(true);
     await page.unrouteAll();
-    expect(await tabletHolds(page, numbers)).toEqual({ subjects: persons, results: persons, answers: persons * 12, pending: persons * 14 });
+    await context.setOffline(false);
+    await expect(page.locator('[role="dialog"]')).toHaveCount(0, { timeout: 120_000 });
+    const tablet = await tabletHolds(page, numbers);
+    const server = await serverHolds(numbers);
+    console.log(`a day offline, ${persons} persons, one pass: tablet ${JSON.stringify(tablet)}, server ${JSON.stringify(server)}`);
+    expect(tablet).toEqual({ subjects: persons, results: persons, answers: persons * 12, pending: 0 });
+    expect(server).toEqual({ subjects: persons, results: persons, answers: persons * 12 });
+    await expect(badge(page)).toHaveCount(0);
+  });
+
+  test(`${persons} persons tested offline, reloads, then a pass under faults and a reload mid-pass: each lands once`, async ({ page, context }) => {
+    test.setTimeout(Math.max(120_000, persons * 3_000));
+    const userId = await homeUseSession(page, srv);
+    const numbers = await offlineDay(page, userId);
+    await context.setOffline(true);
+    await page.unrouteAll();
 
     // Lost replies on reused connections, refusals, dropped connections and a proxy's page, spread over the pass.
     await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'lost_reply', count: 2, after: 1 });
