@@ -1,5 +1,5 @@
 import { MenuProviderController } from '../controllers/menuProviderController';
-import { OrganizationController } from '../controllers/organizationController';
+import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
@@ -8,8 +8,6 @@ import { SaveData } from './saveData';
 export interface ConnectivitySubscription {
   cancel(): void;
 }
-
-const childRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 
 /** Reachability checks, and the synchronisation pass they start. */
 export class ConnectivityModel {
@@ -22,7 +20,7 @@ export class ConnectivityModel {
     const kind = await platform.reachability.current();
     const type = await new OrganizationController().getOrganization();
     if (kind === 'none') return 'NoInternet';
-    if (!childRecordUser(type)) {
+    if (!isChildRecordUser(type)) {
       const menu = context.read(MenuProviderController);
       if (!menu.isSaving) {
         try {
@@ -58,7 +56,7 @@ export class ConnectivityModel {
       const onChange = async (kind: string) => {
         if (kind === 'none') {
           await menu.setIsOnline(false);
-        } else if (!childRecordUser(type)) {
+        } else if (!isChildRecordUser(type)) {
           await menu.setIsOnline(true);
           if (!menu.isSaving) await this.passBehindDialog(context);
         }

@@ -1,7 +1,7 @@
 import { settings } from '../config';
 import type { HttpResponse } from '../platform';
 import { ModalRoute, rootNavigator, scaffoldMessenger } from '../toolkit';
-import { OrganizationController } from '../controllers/organizationController';
+import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
 import { Authentication } from './authentication';
 import { Device } from './device';
 import { LocalStorage } from './localStoreage';
@@ -129,7 +129,7 @@ export class HttpService {
 
   private async loginExpired(): Promise<null> {
     const type = await new OrganizationController().getOrganization();
-    if (type === 'school' || type === 'hospital') return null;
+    if (isChildRecordUser(type)) return null;
     await new Authentication().logout('', true);
     scaffoldMessenger.showSnackBar({
       title: 'เกิดข้อผิดพลาด',

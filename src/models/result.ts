@@ -1,9 +1,22 @@
-import { readText, readWhole, type RecordMap } from './userTest';
+import { readText, readWhole, type RecordMap, type RecordState } from './userTest';
 
-const NORMAL = 'ปกติ';
+/** An ear's verdict on the tablet. */
+export const NORMAL = 'ปกติ';
+export const ABNORMAL = 'ไม่ปกติ';
 
-function passFail(verdict: string | null): 'pass' | 'fail' {
+/** The display name of a server reference ([id, name]); a plain value stands for itself. */
+export function displayName(ref: unknown): string | null {
+  return (Array.isArray(ref) ? ref[1] : ref) as string | null;
+}
+
+/** A verdict as both servers carry it. */
+export function passFail(verdict: string | null): 'pass' | 'fail' {
   return verdict === NORMAL ? 'pass' : 'fail';
+}
+
+/** A server's verdict on the tablet: only "pass" is normal, a missing one or "fail" is not. */
+export function verdictFromApi(word: unknown): string {
+  return word === 'pass' ? NORMAL : ABNORMAL;
 }
 
 function decimalText(n: number | null): string | null {
@@ -128,6 +141,30 @@ export class ResultAll {
     };
   }
 
+  /** A summary of the main server as the row of `userID`'s test number `count` (its models come with its items). */
+  static fromApi(record: RecordMap, userID: string, count: number): Omit<ResultAllMap, 'name'> & { save: RecordState } {
+    const whole = (key: string) => record[key] as number | null;
+    return {
+      odooID: whole('id'),
+      userID,
+      HN: displayName(record.patient_id),
+      earR: verdictFromApi(record.right_result),
+      earL: verdictFromApi(record.left_result),
+      R40: whole('r40'),
+      R30: whole('r30'),
+      R20: whole('r20'),
+      L40: whole('l40'),
+      L30: whole('l30'),
+      L20: whole('l20'),
+      startDate: record.start_time as string | null,
+      dueDate: record.end_time as string | null,
+      count,
+      deviceModel: '',
+      headphoneModel: '',
+      save: 'saved',
+    };
+  }
+
   /** The main server's result form of `result`; the sync pass swaps "patient_id" for the subject's server id. */
   toMapApi(result: ResultAll): ResultAllApiMap {
     return {
@@ -210,6 +247,26 @@ export class ResultData {
   save: string | null = null;
 }
 
+/** The columns of an answer and the names both servers give them. */
+const ITEM_NAMES = {
+  name: 'name',
+  ear: 'ear',
+  dBHL: 'dBHL',
+  score: 'score',
+  timeUse: 'time_use',
+  startDate: 'start_date',
+  dueDate: 'due_date',
+  deviceModel: 'tablet',
+  headphoneModel: 'headphone',
+} as const;
+type ItemColumn = keyof typeof ITEM_NAMES;
+const ITEM_COLUMNS = Object.keys(ITEM_NAMES) as ItemColumn[];
+
+/** An answer's columns as a server map, its keys in the given order. */
+function itemApi<M>(r: Pick<ResultData, ItemColumn>, order: readonly ItemColumn[]): M {
+  return Object.fromEntries(order.map((c) => [ITEM_NAMES[c], r[c]])) as M;
+}
+
 /** An answer as a row of table resultOnly (home-use and organisation users). */
 export function resultDataRow(r: ResultData): ResultDataRow {
   return {
@@ -231,15 +288,22 @@ export function resultDataRow(r: ResultData): ResultDataRow {
 
 /** An answer as an item of the child-record payload; the person and the test number are not sent. */
 export function resultDataDetail(r: ResultData): ResultDataDetailMap {
-  return {
-    start_date: r.startDate,
-    due_date: r.dueDate,
-    score: r.score,
-    name: r.name,
-    ear: r.ear,
-    dBHL: r.dBHL,
-    time_use: r.timeUse,
-    tablet: r.deviceModel,
-    headphone: r.headphoneModel,
-  };
+  return itemApi(r, ['startDate', 'dueDate', 'score', 'name', 'ear', 'dBHL', 'timeUse', 'deviceModel', 'headphoneModel']);
+}
+
+/** An answer's item fields as the main server takes them, after "result_id" and "patient_id". */
+export function resultDataApi(r: Pick<ResultData, ItemColumn>): ResultDataDetailMap {
+  return itemApi(r, ['name', 'ear', 'dBHL', 'score', 'startDate', 'dueDate', 'timeUse', 'deviceModel', 'headphoneModel']);
+}
+
+/** A server's item (main server or child-record service) as the answer of `owner`'s test, in the row's order. */
+export function resultDataFromApi(item: RecordMap, owner: Pick<ResultData, 'HN' | 'userID' | 'count'> & { save: RecordState | null }): ResultDataRow {
+  const r = Object.assign(new ResultData(), owner);
+  for (const c of ITEM_COLUMNS) (r as unknown as Record<string, unknown>)[c] = item[ITEM_NAMES[c]];
+  return resultDataRow(r);
+}
+
+/** Two answers hold the same item, ear, level, score, times and models. */
+export function sameResultData(a: Pick<ResultData, ItemColumn>, b: Pick<ResultData, ItemColumn>): boolean {
+  return ITEM_COLUMNS.every((c) => String(a[c] ?? '') === String(b[c] ?? ''));
 }

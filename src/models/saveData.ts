@@ -6,9 +6,9 @@ import { ApiModel } from './apiModel';
 import { DBHelper } from './DB';
 import { HttpService } from './httpService';
 import { LocalStorage } from './localStoreage';
-import { ResultAll } from './result';
+import { displayName, ResultAll, resultDataApi, resultDataFromApi, sameResultData, type ResultData } from './result';
 import { isJsonMap, type Json, type JsonMap } from './serverReply';
-import { UserTest } from './userTest';
+import { genderLabel, UserTest } from './userTest';
 import { parseDateTime } from './utilities';
 import { platform, type Row, type SqlStatement } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
@@ -52,9 +52,8 @@ function stampBefore(d: Date): string {
   return formatPullStamp(new Date(Math.floor(d.getTime() / 1000) * 1000 - 1));
 }
 
-function displayName(ref: unknown): unknown {
-  return Array.isArray(ref) ? ref[1] : ref;
-}
+/** No one's: where only an item's own columns are compared. */
+const ITEM_OWNER = { HN: null, userID: null, count: null, save: null };
 
 function firstOf(ref: unknown): unknown {
   return Array.isArray(ref) ? ref[0] : ref;
@@ -125,7 +124,7 @@ function sameSubject(row: Row, record: JsonMap): boolean {
     same(row.firstName, record.first_name) &&
     same(row.lastName, record.last_name) &&
     same(row.DBD, record.birth_date) &&
-    same(row.gender, record.gender === 'male' ? 'เพศชาย' : 'เพศหญิง')
+    same(row.gender, genderLabel(record.gender))
   );
 }
 
@@ -138,22 +137,12 @@ function sameResult(row: Row, record: JsonMap): boolean {
 
 /** A local item row and a server item are the same answer. */
 function sameItem(row: Row, record: JsonMap): boolean {
-  return (
-    same(row.name, record.name) &&
-    same(row.ear, record.ear) &&
-    same(row.dBHL, record.dBHL) &&
-    same(row.score, record.score) &&
-    same(row.timeUse, record.time_use) &&
-    same(row.startDate, record.start_date) &&
-    same(row.dueDate, record.due_date) &&
-    same(row.deviceModel, record.tablet) &&
-    same(row.headphoneModel, record.headphone)
-  );
+  return sameResultData(row as unknown as ResultData, resultDataFromApi(record, ITEM_OWNER));
 }
 
 /** Two server items are the same answer. */
 function sameServerItem(a: JsonMap, b: JsonMap): boolean {
-  return DETAIL_FIELDS.filter((k) => k !== 'id' && k !== 'patient_id').every((k) => same(a[k], b[k]));
+  return sameResultData(resultDataFromApi(a, ITEM_OWNER), resultDataFromApi(b, ITEM_OWNER));
 }
 
 /** Two server summaries are the same test: a start and an end to the second, with the same verdicts and counts. */
@@ -207,7 +196,7 @@ export class SaveData {
         usermobileID: userId,
         firstName: record.first_name,
         lastName: record.last_name,
-        gender: record.gender === 'male' ? 'เพศชาย' : 'เพศหญิง',
+        gender: genderLabel(record.gender),
         DBD: record.birth_date === null || record.birth_date === undefined ? null : String(record.birth_date),
         HN: record.patient_id,
         save: 'saved',
@@ -339,25 +328,7 @@ export class SaveData {
         await db.update({ odooID: record.id, save: 'saved' }, 'resultAll', 'id', mine.id);
         continue;
       }
-      const summary: Record<string, unknown> = {
-        odooID: record.id,
-        userID,
-        HN: displayName(record.patient_id),
-        earR: record.right_result === 'pass' ? 'ปกติ' : 'ไม่ปกติ',
-        earL: record.left_result === 'pass' ? 'ปกติ' : 'ไม่ปกติ',
-        R40: record.r40,
-        R30: record.r30,
-        R20: record.r20,
-        L40: record.l40,
-        L30: record.l30,
-        L20: record.l20,
-        startDate: record.start_time,
-        dueDate: record.end_time,
-        count,
-        deviceModel: '',
-        headphoneModel: '',
-        save: 'saved',
-      };
+      const summary: Record<string, unknown> = ResultAll.fromApi(record, userID, count);
       await this.getResultDetail(summary, record.id, count, userID);
     }
   }
@@ -383,21 +354,7 @@ export class SaveData {
           stored = stored.filter((r) => r !== already);
           continue;
         }
-        const row = {
-          HN: displayName(item.patient_id) as string,
-          userID,
-          name: item.name,
-          ear: item.ear,
-          dBHL: item.dBHL,
-          score: item.score,
-          timeUse: item.time_use,
-          startDate: item.start_date,
-          dueDate: item.due_date,
-          count,
-          deviceModel: item.tablet,
-          headphoneModel: item.headphone,
-          save: 'saved',
-        };
+        const row = resultDataFromApi(item, { HN: displayName(item.patient_id), userID, count, save: 'saved' });
         writes.push(...built(() => DBHelper.insertStatement(row, 'resultOnly')));
       }
     }
@@ -754,21 +711,7 @@ export class SaveData {
     const results = new ResultController();
     for (const item of items) {
       if (item.save === 'saved') continue;
-      const reply = await unlessGarbled(results.createDetail([
-        {
-          result_id: resultId,
-          patient_id: patientId,
-          name: item.name,
-          ear: item.ear,
-          dBHL: item.dBHL,
-          score: item.score,
-          start_date: item.startDate,
-          due_date: item.dueDate,
-          time_use: item.timeUse,
-          tablet: item.deviceModel,
-          headphone: item.headphoneModel,
-        },
-      ]));
+      const reply = await unlessGarbled(results.createDetail([{ result_id: resultId, patient_id: patientId, ...resultDataApi(item as unknown as ResultData) }]));
       if (!createdOk(reply)) continue;
       await db.batch([
         ...built(() => DBHelper.updateStatement({ ...item, save: 'saved' }, 'resultOnly', 'id', item.id)),

@@ -27,6 +27,23 @@ export function readWhole(map: RecordMap, key: string, owner: string): number | 
   return v;
 }
 
+/** A row's record state: made on the tablet, changed there after its upload, or as the server has it. */
+export type RecordState = 'new' | 'update' | 'saved';
+
+/** Gender labels of subject rows; the main server says "male" or "female". */
+export const MALE = 'เพศชาย';
+export const FEMALE = 'เพศหญิง';
+
+/** The label of the main server's gender: anything but "male" (a missing one too) is female. */
+export function genderLabel(gender: unknown): string {
+  return gender === 'male' ? MALE : FEMALE;
+}
+
+/** A subject row's gender as the main server takes it. */
+export function genderApi(label: string | null): 'male' | 'female' {
+  return label === MALE ? 'male' : 'female';
+}
+
 export type UserTestMap = {
   userID: string | null;
   odooID: number | null;
@@ -101,7 +118,7 @@ export class UserTest {
       first_name: user.firstName,
       last_name: user.lastName,
       birth_date: user.DBD,
-      gender: user.gender === 'เพศชาย' ? 'male' : 'female',
+      gender: genderApi(user.gender),
       mobile_user_id: mobileUserId,
     };
   }

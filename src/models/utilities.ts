@@ -148,3 +148,27 @@ export class Utilities {
     return format(parseDateTime(stamp), 'kk:mm:ss');
   }
 }
+
+/**
+ * Minutes and seconds of a test: when it lasted a minute or more, the seconds past the whole
+ * minutes follow, and nothing when there are none.
+ */
+export function durationText(minutes: number, seconds: number): string {
+  if (minutes !== 0) return `${minutes} นาที ` + (seconds >= 1 ? `${seconds} วินาที` : '');
+  return `${seconds} วินาที`;
+}
+
+/** The duration text between two stamps, by whole minutes and the seconds left over. */
+export function durationBetween(start: string, end: string): string {
+  const u = new Utilities();
+  const minutes = u.getMinute(start, end);
+  let seconds = u.getSecond(start, end);
+  if (minutes > 0) seconds -= 60 * minutes;
+  return durationText(minutes, seconds);
+}
+
+/** The word of the ear column: "ขวา" for the right ear, "ซ้าย" for any other, nothing when missing. */
+export function earWord(ear: unknown): string {
+  if (ear === undefined || ear === null) return '';
+  return ear === 'right' ? 'ขวา' : 'ซ้าย';
+}

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AuthenticationController } from '../controllers/authenticationController';
 import { MenuProviderController } from '../controllers/menuProviderController';
-import { OrganizationController } from '../controllers/organizationController';
+import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
 import { ConnectivityModel, type ConnectivitySubscription } from '../models/connectivity';
 import { ModalRoute, State, StatefulWidget, useNotifier, type BuildContext } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
@@ -16,7 +16,6 @@ const NO_INTERNET = 'กรุณาเชื่อมต่ออินเท�
 const SOMETHING_WRONG = 'มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง';
 const PASS_MESSAGE = 'กำลังโหลดและบันทึกข้อมูล...';
 
-const childRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 // A tablet that has chosen its user type opens on the menu once the start-up check is done: its
@@ -27,7 +26,7 @@ const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.mes
     .getOrganization()
     .then((type) => {
       if (type === null) return;
-      const icons = childRecordUser(type) ? ['Logout'] : ['upload', 'man'];
+      const icons = isChildRecordUser(type) ? ['Logout'] : ['upload', 'man'];
       const paths = [
         'assets/images/Home.png',
         ...['test', 'star', 'result'].map((n) => `assets/images/${n}.png`),
@@ -233,7 +232,7 @@ export class _MenuPageState extends State<MenuPage> {
   buildTopBar(menu: MenuProviderController): ReactNode {
     const context = this.context;
     const s = iconSize(context);
-    const homeView = !childRecordUser(this.userType);
+    const homeView = !isChildRecordUser(this.userType);
     const corner = (style: CSSProperties): CSSProperties => ({ position: 'absolute', borderRadius: '50%', boxSizing: 'border-box', ...style });
     return (
       <div data-topbar="" style={{ position: 'absolute', top: s / 4, right: s / 3, display: 'flex', gap: s / 5, alignItems: 'center' }}>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { OrganizationController } from '../controllers/organizationController';
+import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
@@ -14,7 +14,7 @@ export interface ResultArguments {
  * subject card otherwise (also before the user type has been read).
  */
 export function openResultDetails(context: BuildContext, userType: string | null, user: Record<string, unknown> | null): void {
-  const route = userType === 'school' || userType === 'hospital' ? '/tovanaHospitalDetail' : '/userOld';
+  const route = isChildRecordUser(userType) ? '/tovanaHospitalDetail' : '/userOld';
   void context.navigator.pushNamed(route, { arguments: { user, type: 'result' } }).catch((e: unknown) => console.log(e));
 }
 

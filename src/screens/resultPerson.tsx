@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { DBHelper } from '../models/DB';
 import { UserTest } from '../models/userTest';
-import type { Age } from '../models/utilities';
+import { durationBetween, earWord, type Age } from '../models/utilities';
 import type { Row } from '../platform';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { ageText, birthFacts, clockOf, readDate, shown, testDay } from '../utils/childRecord';
@@ -14,8 +14,6 @@ import { EditUserTest } from '../widgets/editUserTest';
 import { Picture, TapPicture } from '../widgets/picture';
 import {
   DotsSpinner,
-  durationBetween,
-  earWord,
   HistoryColumn,
   HistoryHeading,
   ItemTable,

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { platform, type SqlStatement } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
 import { NativeController } from '../controllers/nativeController';
-import { OrganizationController } from '../controllers/organizationController';
+import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
 import { TovanaController } from '../controllers/tovanaController';
 import { isKept } from '../models/apiTovana';
 import { Calibration, CalibrationData } from '../models/calibration';
@@ -10,7 +10,7 @@ import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper, type DbMap, type DbValue } from '../models/DB';
 import { LocalStorage } from '../models/localStoreage';
 import { Question, type TestData } from '../models/question';
-import { ResultAll, ResultData, resultDataDetail, resultDataRow, type ResultDataDetailMap } from '../models/result';
+import { ABNORMAL, NORMAL, ResultAll, ResultData, resultDataDetail, resultDataRow, type ResultDataDetailMap } from '../models/result';
 import { UserTest, type RecordMap } from '../models/userTest';
 import { formatStamp, Utilities } from '../models/utilities';
 import { ModalRoute, State, StatefulWidget, type BuildContext } from '../toolkit';
@@ -36,8 +36,6 @@ export const TAP_DELAY_MS = 300;
 const TICK_MS = 1000;
 const COUNTDOWN = 9;
 
-const NORMAL = 'ปกติ';
-const ABNORMAL = 'ไม่ปกติ';
 const SLOTS = 6;
 const MIN_GROUPS = 3;
 /** From this draw on, a candidate already shown at the slot restarts the arrangement. */
@@ -60,7 +58,6 @@ function askableVolume(volume: string | null): boolean {
   return Number.isFinite(v) && v > 0;
 }
 
-const isChildRecordUser = (type: string | null) => type === 'school' || type === 'hospital';
 
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : e);
 

@@ -1,5 +1,6 @@
 // What the pupil and child histories show of the service's tests: card texts, item rows, export rows.
-import { durationBetween, earWord } from '../widgets/testHistory';
+import { resultDataFromApi, type ResultDataRow } from '../models/result';
+import { durationBetween, earWord } from '../models/utilities';
 import { asMap, clockOf, listOf, readDate, shown, testDay, verdictOf, type ServiceMap } from './childRecord';
 
 export interface ServiceCardTexts {
@@ -44,25 +45,17 @@ export function serviceItemRows(items: unknown): string[][] | null {
   });
 }
 
+/** The columns of a history's export, in the file's order. */
+const EXPORT_COLUMNS: readonly (keyof ResultDataRow)[] = ['userID', 'HN', 'name', 'ear', 'dBHL', 'score', 'timeUse', 'startDate', 'dueDate', 'count', 'headphoneModel'];
+
 /** One export row per item of every test, in order; "count" is the test's position from 1. */
 export function serviceExportRows(tests: unknown[] | null, person: { userID: unknown; HN: unknown; name: unknown }): ServiceMap[] {
   const rows: ServiceMap[] = [];
   (tests ?? []).forEach((test, i) => {
     for (const raw of listOf(asMap(test), 'details') ?? []) {
-      const item = asMap(raw) ?? {};
-      rows.push({
-        userID: person.userID,
-        HN: person.HN,
-        name: person.name,
-        ear: item.ear,
-        dBHL: item.dBHL,
-        score: item.score,
-        timeUse: item.time_use,
-        startDate: item.start_date,
-        dueDate: item.due_date,
-        count: i + 1,
-        headphoneModel: item.headphone,
-      });
+      const row = resultDataFromApi(asMap(raw) ?? {}, { HN: person.HN as string | null, userID: person.userID as string | null, count: i + 1, save: null });
+      // The name column holds the person's name, not the item's.
+      rows.push(Object.fromEntries(EXPORT_COLUMNS.map((c) => [c, c === 'name' ? person.name : row[c]])));
     }
   });
   return rows;

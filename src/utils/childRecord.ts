@@ -1,10 +1,10 @@
 // Reading the child-record service's pupils and children: names, gender labels, verdicts, dates.
 // The service lies outside the app, so every reader here takes whatever it is given without failing.
+import { ABNORMAL, NORMAL, verdictFromApi } from '../models/result';
 import { Utilities, parseDateTime, type Age } from '../models/utilities';
 
+export { ABNORMAL, NORMAL };
 export const NO_DATA = 'ไม่มีข้อมูล';
-export const NORMAL = 'ปกติ';
-export const ABNORMAL = 'ไม่ปกติ';
 
 /** A map of the service (a pupil, a child, a test, an item); anything else reads as an empty map. */
 export type ServiceMap = Record<string, unknown>;
@@ -51,9 +51,7 @@ export function verdictOf(result: unknown): string {
 }
 
 /** Verdict of the child card: only "pass" is normal. */
-export function passVerdict(result: unknown): string {
-  return result === 'pass' ? NORMAL : ABNORMAL;
-}
+export const passVerdict: (result: unknown) => string = verdictFromApi;
 
 /** "อายุ " and the parts of the age that are at least 1; empty while there is no age. */
 export function ageText(age: Age | null | undefined): string {

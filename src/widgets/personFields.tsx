@@ -1,9 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { FEMALE, MALE } from '../models/userTest';
 import { Stateful, type ScreenSize } from '../toolkit';
 import type { DatePickerField } from './DatePickerField';
 import { EMPTY_MESSAGE, type InputFlield } from './inputField';
 
-export const GENDERS = ['เพศหญิง', 'เพศชาย'] as const;
+export const GENDERS = [FEMALE, MALE] as const;
 
 /** A round radio mark; `chosen` fills it. */
 function RadioMark({ chosen, size }: { chosen: boolean; size: number }): ReactNode {

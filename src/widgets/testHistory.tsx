@@ -1,6 +1,5 @@
 // The look the test histories share: the test card, the eight-column item table, the red dots.
 import type { CSSProperties, ReactNode } from 'react';
-import { Utilities } from '../models/utilities';
 import type { ScreenSize } from '../toolkit';
 import { Picture } from './picture';
 
@@ -32,24 +31,6 @@ export function DotsSpinner({ size = 50 }: { size?: number }): ReactNode {
 /** A small coloured dot before an ear's verdict. */
 export function EarDot({ color, size }: { color: string; size: number }): ReactNode {
   return <span style={{ display: 'inline-block', width: size, height: size, borderRadius: '50%', background: color, flexShrink: 0 }} />;
-}
-
-/**
- * Minutes and seconds of a test: when it lasted a minute or more, the seconds past the whole
- * minutes follow, and nothing when there are none.
- */
-export function durationText(minutes: number, seconds: number): string {
-  if (minutes !== 0) return `${minutes} นาที ` + (seconds >= 1 ? `${seconds} วินาที` : '');
-  return `${seconds} วินาที`;
-}
-
-/** The duration text between two stamps, by whole minutes and the seconds left over. */
-export function durationBetween(start: string, end: string): string {
-  const u = new Utilities();
-  const minutes = u.getMinute(start, end);
-  let seconds = u.getSecond(start, end);
-  if (minutes > 0) seconds -= 60 * minutes;
-  return durationText(minutes, seconds);
 }
 
 export interface TestCardProps {
@@ -119,11 +100,6 @@ export function TestCard({ size, firstLine, left, right, timeLine, duration, ope
 /** The headers of the item table, in column order. */
 export const ITEM_HEADERS = ['ข้อ', 'ภาพ', 'หูข้าง', 'ระดับ', 'คะแนน', 'เวลาเริ่ม', 'เวลาสิ้นสุด', 'เวลาที่ใช้'] as const;
 
-/** The word of the ear column: "ขวา" for the right ear, "ซ้าย" for any other, nothing when missing. */
-export function earWord(ear: unknown): string {
-  if (ear === undefined || ear === null) return '';
-  return ear === 'right' ? 'ขวา' : 'ซ้าย';
-}
 
 const cell: CSSProperties = { flex: '1 1 0', minWidth: 0, textAlign: 'center', overflowWrap: 'anywhere', padding: '4px 2px' };
 

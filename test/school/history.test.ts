@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { _ResultTovanaHospitalPageState } from '../../src/screens/resultTovanaHospital';
 import type { _ResultTovanaStudentPageState } from '../../src/screens/resultTovanaStudent';
 import { serviceExportRows, serviceItemRows, serviceTestCard } from '../../src/utils/childHistory';
-import { durationText } from '../../src/widgets/testHistory';
+import { durationText } from '../../src/models/utilities';
 import { ctx, loginAs, open, serve, serviceTest, until, withTablet } from './fixture';
 
 withTablet();
