@@ -2,8 +2,11 @@ import { MenuProviderController } from '../controllers/menuProviderController';
 import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit';
-import { AlertCustom } from '../widgets/alert';
+import { behindLoading } from '../widgets/loadingDialog';
 import { SaveData } from './saveData';
+
+/** The message of the loading dialog over a pass that a change of connection started. */
+export const PASS_MESSAGE = 'กำลังโหลดและบันทึกข้อมูล...';
 
 export interface ConnectivitySubscription {
   cancel(): void;
@@ -73,15 +76,7 @@ export class ConnectivityModel {
   }
 
   private async passBehindDialog(context: BuildContext): Promise<void> {
-    const navigator = context.navigator;
-    void new AlertCustom().loading(context, { message: 'กำลังโหลดและบันทึกข้อมูล...' });
-    const dialog = navigator.top;
-    try {
-      await new SaveData().isOnline(context);
-    } catch (e) {
-      console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-    } finally {
-      if (dialog) navigator.removeRoute(dialog);
-    }
+    await behindLoading(context, () => new SaveData().isOnline(context).catch((e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e))), PASS_MESSAGE);
   }
+
 }

@@ -2,19 +2,18 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AuthenticationController } from '../controllers/authenticationController';
 import { MenuProviderController } from '../controllers/menuProviderController';
 import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
-import { ConnectivityModel, type ConnectivitySubscription } from '../models/connectivity';
+import { ConnectivityModel, PASS_MESSAGE, type ConnectivitySubscription } from '../models/connectivity';
 import { ModalRoute, State, StatefulWidget, useNotifier, type BuildContext } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
 import { Background } from '../widgets/background';
 import { EditProfileDialog } from '../widgets/editProfileDialog';
-import { closeLoading, openLoading } from '../widgets/loadingDialog';
+import { behindLoading } from '../widgets/loadingDialog';
 import { assetUrl } from '../widgets/assets';
 import { Picture, TapPicture, tapButton } from '../widgets/picture';
 
 const UPLOAD_DONE = 'อัปโหลดข้อมูลสำเร็จแล้ว';
 const NO_INTERNET = 'กรุณาเชื่อมต่ออินเทอร์เน็ต';
 const SOMETHING_WRONG = 'มีบางสิ่งผิดพลาด กรุณาลองใหม่อีกครั้ง';
-const PASS_MESSAGE = 'กำลังโหลดและบันทึกข้อมูล...';
 
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
@@ -102,18 +101,21 @@ export class _MenuPageState extends State<MenuPage> {
     if (confirmed !== true || this.uploading) return;
     this.uploading = true;
     let answer: string;
-    const dialog = openLoading(context, PASS_MESSAGE);
     try {
-      // A pass already running would make the check answer "online" before the rows are up:
-      // wait for it, then upload what it left.
-      if (this.menuNotifier.isSaving) await this.waitForRunningPass(context);
-      answer = await new ConnectivityModel().checkInternetandSave(context);
-      if (answer === 'online') {
-        await this.menuNotifier.checkOfflineData();
-        if (this.menuNotifier.offlineData !== 0) answer = 'errInternet';
-      }
+      answer = await behindLoading(
+        context,
+        async () => {
+          // A pass already running would make the check answer "online" before the rows are up:
+          // wait for it, then upload what it left.
+          if (this.menuNotifier.isSaving) await this.waitForRunningPass(context);
+          const outcome = await new ConnectivityModel().checkInternetandSave(context);
+          if (outcome !== 'online') return outcome;
+          await this.menuNotifier.checkOfflineData();
+          return this.menuNotifier.offlineData === 0 ? outcome : 'errInternet';
+        },
+        PASS_MESSAGE,
+      );
     } finally {
-      closeLoading(context, dialog);
       this.uploading = false;
     }
     if (answer === 'online') await alert.editSuccess(context, UPLOAD_DONE);

@@ -18,7 +18,7 @@ import { AlertCustom } from '../widgets/alert';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
 import { itemPictures } from '../widgets/itemPictures';
-import { closeLoading, openLoading } from '../widgets/loadingDialog';
+import { behindLoading } from '../widgets/loadingDialog';
 
 /** Shown instead of a question when the installed headphone data cannot carry a test. */
 export const MISSING_DATA_MESSAGE = 'กรุณาตรวจสอบรุ่นหูฟัง หรือติดตั้งรุ่นหูฟังใหม่';
@@ -550,17 +550,11 @@ export class _TestPageState extends State<TestPage> {
       this.context.navigator.pushNamedAndRemoveUntil('/resultTutorial', ModalRoute.isFirst).catch(log);
       return;
     }
-    const dialog = openLoading(this.context);
-    try {
-      if (!child) {
-        await new ConnectivityModel().checkInternetandSave(this.context);
-        await this.checkOfflineData();
-      }
-    } catch (e) {
-      log(e);
-    } finally {
-      closeLoading(this.context, dialog);
-    }
+    await behindLoading(this.context, async () => {
+      if (child) return;
+      await new ConnectivityModel().checkInternetandSave(this.context);
+      await this.checkOfflineData();
+    }).catch(log);
     const next = this.rightVerdict === NORMAL && this.leftVerdict === NORMAL ? '/resultNormal' : '/resultUnusual';
     // Read after the pass: a login that expired during it has removed this page, which then opens nothing.
     this.context.navigator.pushNamedAndRemoveUntil(next, ModalRoute.isFirst, { arguments: { user: this.widget.user, type: this.widget.type } }).catch(log);

@@ -5,6 +5,7 @@ import type { UserTest } from '../models/userTest';
 import type { SqlStatement } from '../platform';
 import type { BuildContext } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
+import { behindLoading } from '../widgets/loadingDialog';
 
 /**
  * Asks, then removes the subject with its tests and items and, unless it was never uploaded, queues its
@@ -36,12 +37,5 @@ export async function deleteSubject(context: BuildContext, subject: UserTest): P
 
 /** The synchronisation pass, when the tablet is online, behind the busy dialog. */
 export async function passBehindLoading(context: BuildContext): Promise<void> {
-  const navigator = context.navigator;
-  new AlertCustom().loading(context).catch((e: unknown) => console.log(e));
-  const dialog = navigator.top;
-  try {
-    await new ConnectivityModel().checkInternetandSave(context);
-  } finally {
-    if (dialog?.kind === 'modal') navigator.removeRoute(dialog);
-  }
+  await behindLoading(context, () => new ConnectivityModel().checkInternetandSave(context));
 }

@@ -16,6 +16,16 @@ export function closeLoading(context: BuildContext, dialog: RouteEntry | null | 
   else context.navigator.removeRoute(dialog);
 }
 
+/** Runs `work` behind the loading dialog (with `message`, if given) and closes that dialog however the work ends. */
+export async function behindLoading<T>(context: BuildContext, work: () => Promise<T>, message?: string): Promise<T> {
+  const dialog = openLoading(context, message);
+  try {
+    return await work();
+  } finally {
+    closeLoading(context, dialog);
+  }
+}
+
 /** Closes the dialog on top of a screen, if one is there; the screen itself stays. */
 export function closeTopDialog(context: BuildContext): void {
   const nav = context.navigator;
