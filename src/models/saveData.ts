@@ -10,7 +10,7 @@ import { displayName, ResultAll, resultDataApi, resultDataFromApi, sameResultDat
 import { isJsonMap, type Json, type JsonMap } from './serverReply';
 import { genderLabel, UserTest } from './userTest';
 import { parseDateTime } from './utilities';
-import { platform, type Row, type SqlStatement } from '../platform';
+import { platform, SerialQueue, type Row, type SqlStatement } from '../platform';
 import { MenuProviderController } from '../controllers/menuProviderController';
 
 const SUBJECT_FIELDS = ['id', 'patient_id', 'first_name', 'last_name', 'gender', 'birth_date', 'write_date'];
@@ -20,15 +20,12 @@ const DETAIL_FIELDS = ['id', 'patient_id', 'name', 'ear', 'dBHL', 'score', 'time
 // Downloads asked for by a screen, the login and a pass take turns: two at once would insert the
 // same new server subjects twice, each under its own device identifier. The turns belong to the
 // database, so a run that starts anew on the same file does not wait for one that died.
-const tails = new WeakMap<object, Promise<unknown>>();
+const turns = new WeakMap<object, SerialQueue>();
 function exclusive<T>(work: () => Promise<T>): Promise<T> {
   const key = platform as object;
-  const run = (tails.get(key) ?? Promise.resolve()).then(work, work);
-  tails.set(
-    key,
-    run.catch(() => undefined),
-  );
-  return run;
+  let queue = turns.get(key);
+  if (!queue) turns.set(key, (queue = new SerialQueue()));
+  return queue.run(work);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

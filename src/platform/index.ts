@@ -1,6 +1,7 @@
 import type { Platform } from './ports';
 
 export * from './ports';
+export { SerialQueue } from './serial';
 
 function unconfigured(): Platform {
   return new Proxy({} as Platform, {

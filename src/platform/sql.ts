@@ -1,3 +1,4 @@
+import { SerialQueue } from './serial';
 import type { OpenOptions, Row, SqlConnection, SqlDatabase, SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from './ports';
 
 /**
@@ -5,7 +6,7 @@ import type { OpenOptions, Row, SqlConnection, SqlDatabase, SqlDriver, SqlEngine
  * underneath (a Worker, a native plugin or a synchronous library behind a delay).
  */
 class SerialConnection implements SqlConnection {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
 
   constructor(private readonly driver: SqlDriver) {}
@@ -15,9 +16,7 @@ class SerialConnection implements SqlConnection {
       if (this.closed) return Promise.reject(new Error('database is closed'));
       return work();
     };
-    const next = this.tail.then(run, run);
-    this.tail = next.catch(() => undefined);
-    return next;
+    return this.queue.run(run);
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {

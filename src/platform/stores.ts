@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './ports';
+import { SerialQueue } from './serial';
 
 /**
  * Write-through cache in front of a slow store: a write that was started and not awaited is
@@ -8,16 +9,14 @@ export class CachedStore implements KeyValueStore {
   private readonly cache = new Map<string, string | null>();
   /** After clear() every key not written since reads as absent without asking the backend. */
   private everythingKnown = false;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** Bumped by clear(): a read issued before it must not put its old value back. */
   private generation = 0;
 
   constructor(private readonly backend: KeyValueStore) {}
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(work, work);
-    this.tail = next.catch(() => undefined);
-    return next;
+    return this.queue.run(work);
   }
 
   get(key: string): Promise<string | null> {

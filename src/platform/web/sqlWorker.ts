@@ -2,6 +2,7 @@
 // SQLite in a Worker on the OPFS "sahpool" VFS. One message is handled at a time, in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../ports';
+import { SerialQueue } from '../serial';
 import { WASM_FROM_PAGE } from './sqlNames';
 
 type Request =
@@ -166,14 +167,14 @@ async function handle(req: Request): Promise<unknown> {
   }
 }
 
-let tail: Promise<unknown> = Promise.resolve();
+const queue = new SerialQueue();
 scope.onmessage = (ev: MessageEvent<Request>) => {
   const req = ev.data;
   if (req.op === 'wasm') {
     receiveModule(req.module);
     return;
   }
-  tail = tail.then(async () => {
+  void queue.run(async () => {
     try {
       scope.postMessage({ id: req.id, ok: true, value: await handle(req) });
     } catch (e) {
