@@ -35,6 +35,11 @@ export function formatPullStamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
+/** The current local date and time as `writeDate` text. */
+export function writeDateNow(): string {
+  return formatPullStamp(new Date());
+}
+
 /** The start of a pull window: the stamp read as local time, 7 hours back, in the stamp's form. */
 export function windowStart(stamp: string): string {
   return formatPullStamp(new Date(parseDateTime(stamp).getTime() - 7 * 3600 * 1000));

@@ -4,7 +4,7 @@ import { AuthenticationController } from '../controllers/authenticationControlle
 import { OrganizationController } from '../controllers/organizationController';
 import { PatientProviderController } from '../controllers/patientProviderController';
 import { DBHelper } from '../models/DB';
-import { formatPullStamp } from '../models/saveData';
+import { writeDateNow } from '../models/saveData';
 import { UserTest } from '../models/userTest';
 import { Form, FormKey, State, StatefulWidget, TextEditingController, unfocus, type BuildContext } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
@@ -20,11 +20,6 @@ export const HOME_USE_HINT = '*กรุณาตั้งหมายเลข�
 export function patientQuotaFull(quota: PatientProviderController): boolean {
   if (quota.maxPatient === null || quota.maxPatient === undefined) return false;
   return (quota.patientAmount ?? 0) >= quota.maxPatient;
-}
-
-/** The current local date and time as `writeDate` text. */
-export function writeDateNow(): string {
-  return formatPullStamp(new Date());
 }
 
 /** The new-person form of the person selection's add panel. */

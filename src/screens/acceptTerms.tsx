@@ -1,19 +1,9 @@
 import type { ReactNode } from 'react';
-import { DBHelper } from '../models/DB';
 import type { Row } from '../platform';
+import { readPolicy } from '../controllers/policyController';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { Picture, TapPicture, tapButton } from '../widgets/picture';
 import { TermsTextBlock } from '../widgets/termsText';
-
-/** All rows of table `policy`, or null when the table cannot be read. */
-export async function readPolicy(): Promise<Row[] | null> {
-  try {
-    return await new DBHelper().getData('policy');
-  } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
-    return null;
-  }
-}
 
 /** The terms of use before a registration (route "/acceptTerms"). */
 export class AcceptTermsPage extends StatefulWidget<_AcceptTermsPageState> {

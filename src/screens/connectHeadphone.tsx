@@ -4,8 +4,8 @@ import { AlertCustom } from '../widgets/alert';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { Picture } from '../widgets/picture';
-import { openHeadphoneSelect } from './menu';
-import { headphonesConnected } from './testStart';
+import { openHeadphoneSelect } from '../utils/headphoneChoice';
+import { headphonesConnected } from '../utils/checkHeadphones';
 
 /** Shown when the test start finds no headphones (route "/connectHeadphone"). */
 export class ConnnectHeadphonePage extends StatefulWidget<_ConnnectHeadphonePageState> {

@@ -10,7 +10,7 @@ import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
 import { GenderBox, PersonFields } from '../widgets/personFields';
 import { TapPicture } from '../widgets/picture';
 import { popRoute } from '../widgets/tapHandlers';
-import { writeDateNow } from './UserTestNew';
+import { writeDateNow } from '../models/saveData';
 
 /** What the edit dialog closes with: the number is taken, saved, failed; nothing when cancelled. */
 export type EditUserTestResult = 'IDRepeat' | boolean | undefined;

@@ -10,6 +10,9 @@ import { EditProfileDialog } from '../widgets/editProfileDialog';
 import { behindLoading } from '../widgets/loadingDialog';
 import { assetUrl } from '../widgets/assets';
 import { Picture, TapPicture, tapButton } from '../widgets/picture';
+import { openHeadphoneSelect } from '../utils/headphoneChoice';
+
+export { openHeadphoneSelect };
 
 const UPLOAD_DONE = 'อัปโหลดข้อมูลสำเร็จแล้ว';
 const NO_INTERNET = 'กรุณาเชื่อมต่ออินเทอร์เน็ต';
@@ -35,11 +38,6 @@ const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.mes
     })
     .catch(() => undefined);
 })();
-
-/** Opens the headphone choice; the connect prompt's "เลือกหูฟังใหม่" does the same. */
-export function openHeadphoneSelect(context: BuildContext): void {
-  context.navigator.pushNamed('/headphoneSelect').catch(log);
-}
 
 /** The main menu (route "/menu"; the start gate also shows it in its own place). */
 export class MenuPage extends StatefulWidget<_MenuPageState> {

@@ -6,7 +6,7 @@ import { Spinner } from '../widgets/spinner';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { TermsTextBlock } from '../widgets/termsText';
-import { readPolicy } from './acceptTerms';
+import { readPolicy } from '../controllers/policyController';
 
 /** The terms of use, read-only, after bringing the tablet up to date (route "/privacy"). */
 export class PrivacyDetail extends StatefulWidget<_PrivacyDetailState> {

@@ -1,9 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { isChildRecordUser, OrganizationController } from '../controllers/organizationController';
+import { isChildRecordUser } from '../controllers/organizationController';
 import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { Picture, TapPicture } from '../widgets/picture';
+import { readUserType } from '../utils/userType';
 
 export interface ResultArguments {
   user?: Record<string, unknown> | null;
@@ -16,12 +17,6 @@ export interface ResultArguments {
 export function openResultDetails(context: BuildContext, userType: string | null, user: Record<string, unknown> | null): void {
   const route = isChildRecordUser(userType) ? '/tovanaHospitalDetail' : '/userOld';
   void context.navigator.pushNamed(route, { arguments: { user, type: 'result' } }).catch((e: unknown) => console.log(e));
-}
-
-/** Reads the stored user type into a screen's `userType`, which stays nothing until then. */
-export async function readUserType(screen: { userType: string | null; setState(fn?: () => void): void }): Promise<void> {
-  const type = await new OrganizationController().getOrganization();
-  screen.setState(() => (screen.userType = type));
 }
 
 /** One result screen's drawing: background, picture, lines, details button and home icon. */

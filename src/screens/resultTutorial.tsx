@@ -3,7 +3,7 @@ import { State, StatefulWidget, type BuildContext } from '../toolkit';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { Picture, TapPicture } from '../widgets/picture';
-import { readUserType } from './resultNormal';
+import { readUserType } from '../utils/userType';
 
 /** After a trial run, or a school or hospital result the service did not keep (route "/resultTutorial"). */
 export class ResultTutorial extends StatefulWidget<_ResultTutorialState> {

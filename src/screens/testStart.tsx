@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { NativeController } from '../controllers/nativeController';
 import { ModalRoute, State, StatefulWidget, type BuildContext } from '../toolkit';
-import { checkHeadphones } from '../utils/checkHeadphones';
+import { headphonesConnected } from '../utils/checkHeadphones';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
@@ -9,17 +8,6 @@ import { TapPicture } from '../widgets/picture';
 export interface TestStartArguments {
   user?: Record<string, unknown> | null;
   type?: string | null;
-}
-
-/** Headphones count as connected when the audio channel says so, or else the headset state does. */
-export async function headphonesConnected(): Promise<boolean> {
-  try {
-    if ((await new NativeController().isHeadphones()) === true) return true;
-  } catch (e) {
-    // No answer from the player: the headset state decides.
-    console.log('isHeadphonesPlugged: ', e instanceof Error ? e.message : e);
-  }
-  return checkHeadphones();
 }
 
 /** Asks the tester to start; opens the test once headphones are found (route "/testStart"). */
