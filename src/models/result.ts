@@ -23,19 +23,23 @@ function decimalText(n: number | null): string | null {
   return n === null ? null : String(n);
 }
 
-export type ResultAllMap = {
-  odooID: number | null;
-  HN: string | null;
-  userID: string | null;
-  name: string | null;
-  earR: string | null;
-  earL: string | null;
+/** Correct answers per ear and level, as the tablet and the child-record service name them. */
+export type EarCounts = {
   R40: number | null;
   R30: number | null;
   R20: number | null;
   L40: number | null;
   L30: number | null;
   L20: number | null;
+};
+
+export type ResultAllMap = EarCounts & {
+  odooID: number | null;
+  HN: string | null;
+  userID: string | null;
+  name: string | null;
+  earR: string | null;
+  earL: string | null;
   count: number | null;
   startDate: string | null;
   dueDate: string | null;
@@ -58,16 +62,10 @@ export type ResultAllApiMap = {
   end_time: string | null;
 };
 
-export type ChildResultPayload<D = ResultDataDetailMap> = {
+export type ChildResultPayload<D = ResultDataDetailMap> = EarCounts & {
   child_id: string | null;
   right_result: 'pass' | 'fail';
   left_result: 'pass' | 'fail';
-  R40: number | null;
-  R30: number | null;
-  R20: number | null;
-  L40: number | null;
-  L30: number | null;
-  L20: number | null;
   start_time: string | null;
   end_time: string | null;
   patient_organization: '';
