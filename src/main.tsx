@@ -22,6 +22,7 @@ import {
   unfocus,
   type ChangeNotifier,
 } from './toolkit';
+import { preloadPictures } from './widgets/assets';
 
 export type StartupCheck = (context: BuildContext) => Promise<string>;
 
@@ -84,7 +85,12 @@ export class _MyAppState extends State<MyApp> {
     }
     await gate;
     if (this.mounted) this.openShell();
-    setTimeout(() => void RouterGenerate.preload().catch((e: unknown) => console.log('page load: ', e)), 0);
+    // Then every page's code, and then every picture, so that what opens later shows offline too.
+    setTimeout(() => {
+      void RouterGenerate.preload()
+        .catch((e: unknown) => console.log('page load: ', e))
+        .then(() => preloadPictures());
+    }, 0);
   }
 
   private openShell(): void {
@@ -176,6 +182,8 @@ function exposeTestHook(): void {
     },
     /** What the stack holds, bottom first: the route names of the pages, "modal" for dialogs. */
     stack: () => (navigatorKey.currentState?.routes ?? []).map((r) => (r.kind === 'modal' ? 'modal' : (routeNameOf(r.spec.widget) ?? 'page'))),
+    /** Resolves once every picture has been fetched (or has failed) after the start. */
+    pictures: () => preloadPictures(),
   };
 }
 
