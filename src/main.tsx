@@ -6,9 +6,10 @@ import { MenuProviderController } from './controllers/menuProviderController';
 import { PatientProviderController } from './controllers/patientProviderController';
 import { ConnectivityModel } from './models/connectivity';
 import { DBHelper } from './models/DB';
+import { openStorage, type StorageProblem } from './models/storageGate';
 import { configurePlatform, platform, type SqlValue } from './platform';
 import { platformForHere } from './platform/select';
-import { Loading, RouterGenerate, routeNameOf } from './route';
+import { Loading, RouterGenerate, StorageUnavailable, routeNameOf } from './route';
 import {
   BuildContext,
   NavigatorState,
@@ -29,6 +30,8 @@ export type StartupCheck = (context: BuildContext) => Promise<string>;
 export interface MyAppOptions {
   /** The start-up check; the real one runs a synchronisation pass when online. */
   startupCheck?: StartupCheck;
+  /** Opens the database before the check, telling why it cannot meanwhile. */
+  openStorage?: (onProblem: (problem: StorageProblem) => void) => Promise<void>;
   /** Makes the notifiers shared by every page for the whole run. */
   createNotifiers?: () => readonly ChangeNotifier[];
 }
@@ -58,6 +61,8 @@ export class _MyAppState extends State<MyApp> {
   providers = new Providers();
   /** The global navigator; there is none while the splash shows. */
   navigator: NavigatorState | null = null;
+  /** Why the database cannot be opened, while it cannot: shown instead of the splash. */
+  storageProblem: StorageProblem | null = null;
   private offBack: (() => void) | null = null;
 
   get isShell(): boolean {
@@ -78,6 +83,12 @@ export class _MyAppState extends State<MyApp> {
     const check = this.widget.options.startupCheck ?? realCheck;
     // The start gate's code arrives while the splash shows; the rest follows once the first screen is up.
     const gate = RouterGenerate.preload(['/']).catch((e: unknown) => console.log('page load: ', e));
+    // Nothing starts on a database that cannot be opened: the pass and the gate would take its rows for
+    // none, and a pass could store over what waits. Until it opens, the screen says why.
+    await (this.widget.options.openStorage ?? openStorage)((problem) => {
+      if (this.mounted && problem !== this.storageProblem) this.setState(() => (this.storageProblem = problem));
+    });
+    if (this.storageProblem !== null && this.mounted) this.setState(() => (this.storageProblem = null));
     try {
       await check(new BuildContext(null, this.providers));
     } catch (e) {
@@ -113,6 +124,13 @@ export class _MyAppState extends State<MyApp> {
   }
 
   build(context: BuildContext): ReactNode {
+    if (!this.navigator && this.storageProblem) {
+      return (
+        <div data-shell="storage" style={frame}>
+          {new StorageUnavailable(this.storageProblem).build(context)}
+        </div>
+      );
+    }
     if (!this.navigator) {
       return (
         <div data-shell="splash" style={frame}>

@@ -17,6 +17,8 @@ let preloading: Promise<void> | null = null;
  */
 export function preloadPictures(atOnce = 4): Promise<void> {
   if (preloading) return preloading;
+  // Outside a browser (the Node tests) there is nothing to fetch.
+  if (typeof Image === 'undefined') return Promise.resolve();
   const queue = Object.keys(urls)
     .sort((a, b) => Number(a.startsWith('/assets/images/')) - Number(b.startsWith('/assets/images/')) || (a < b ? -1 : 1))
     .map((k) => urls[k]!);
