@@ -23,7 +23,7 @@ import {
   unfocus,
   type ChangeNotifier,
 } from './toolkit';
-import { preloadPictures } from './widgets/assets';
+import { firstScreenPictures, preloadPictures } from './widgets/assets';
 
 export type StartupCheck = (context: BuildContext) => Promise<string>;
 
@@ -96,10 +96,12 @@ export class _MyAppState extends State<MyApp> {
     }
     await gate;
     if (this.mounted) this.openShell();
-    // Then every page's code, and then every picture, so that what opens later shows offline too.
+    // Then every page's code and, once the first screen's pictures are in, every other picture, so that
+    // what opens later shows offline too.
     setTimeout(() => {
       void RouterGenerate.preload()
         .catch((e: unknown) => console.log('page load: ', e))
+        .then(() => firstScreenPictures())
         .then(() => preloadPictures());
     }, 0);
   }

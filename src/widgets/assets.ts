@@ -11,9 +11,23 @@ const held: HTMLImageElement[] = [];
 let preloading: Promise<void> | null = null;
 
 /**
+ * Resolves once the page shows pictures and every one of them has loaded or failed (or after `limit`
+ * ms), so that fetching the others never holds up the first screen's own.
+ */
+export async function firstScreenPictures(limit = 10_000): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const until = Date.now() + limit;
+  for (;;) {
+    const images = [...document.images];
+    if ((images.length > 0 && images.every((i) => i.complete)) || Date.now() > until) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
  * Fetches every picture once, a few at a time, the small icons of the dialogs first, and keeps hold of
  * them, so that a dialog or a page opened later shows its pictures offline too. Started once the first
- * screen is up; a picture that cannot be fetched is left to the page that draws it.
+ * screen's pictures have loaded; a picture that cannot be fetched is left to the page that draws it.
  */
 export function preloadPictures(atOnce = 4): Promise<void> {
   if (preloading) return preloading;
