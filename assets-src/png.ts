@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -126,7 +126,8 @@ function quantize(colors: Rgba[], counts: number[], size: number): Palette {
     let total = 0;
     for (const m of sorted) total += counts[m]!;
     let acc = 0;
-    let cut = 1;
+    // When the last colour holds half the weight, it is the one split off.
+    let cut = sorted.length - 1;
     for (let i = 0; i < sorted.length - 1; i++) {
       acc += counts[sorted[i]!]!;
       if (acc >= total / 2) {
@@ -163,7 +164,22 @@ function quantize(colors: Rgba[], counts: number[], size: number): Palette {
  * the files stay small.
  */
 export function encodeIndexedPng(premultiplied: Uint8Array, width: number, height: number): Buffer {
-  const pixels = toStraight(premultiplied);
+  return encodePixels(toStraight(premultiplied), width, height);
+}
+
+/** As `encodeIndexedPng`, from straight-alpha RGBA pixels (as a browser's screenshot holds them). */
+export function encodeIndexedPngStraight(rgba: Uint8Array, width: number, height: number): Buffer {
+  const n = rgba.length / 4;
+  const pixels = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = rgba[i * 4 + 3]!;
+    // Every fully transparent pixel is the one colour 0, whatever colour it hides.
+    if (a !== 0) pixels[i] = ((rgba[i * 4]! << 24) | (rgba[i * 4 + 1]! << 16) | (rgba[i * 4 + 2]! << 8) | a) >>> 0;
+  }
+  return encodePixels(pixels, width, height);
+}
+
+function encodePixels(pixels: Uint32Array, width: number, height: number): Buffer {
   const hist = new Map<Rgba, number>();
   for (const p of pixels) hist.set(p, (hist.get(p) ?? 0) + 1);
   let palette: Rgba[];
@@ -221,4 +237,82 @@ export function encodeIndexedPng(premultiplied: Uint8Array, width: number, heigh
   if (lastTransparent >= 0) chunks.push(chunk('tRNS', Buffer.from(alphas.slice(0, lastTransparent + 1))));
   chunks.push(chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })), chunk('IEND', Buffer.alloc(0)));
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks]);
+}
+
+export interface DecodedPng {
+  width: number;
+  height: number;
+  /** Straight-alpha RGBA, four bytes a pixel. */
+  rgba: Uint8Array;
+}
+
+const paeth = (a: number, b: number, c: number) => {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+};
+
+/** Reads a non-interlaced PNG of 8-bit RGB or RGBA, or of a palette at 1, 2, 4 or 8 bits. */
+export function decodePng(buf: Buffer): DecodedPng {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let type = 0;
+  let palette: Buffer | undefined;
+  let alphas: Buffer | undefined;
+  const idat: Buffer[] = [];
+  while (at < buf.length) {
+    const length = buf.readUInt32BE(at);
+    const tag = buf.toString('latin1', at + 4, at + 8);
+    const data = buf.subarray(at + 8, at + 8 + length);
+    if (tag === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      depth = data[8]!;
+      type = data[9]!;
+      if (data[12] !== 0) throw new Error('interlaced PNG');
+    } else if (tag === 'PLTE') palette = data;
+    else if (tag === 'tRNS') alphas = data;
+    else if (tag === 'IDAT') idat.push(data);
+    at += 12 + length;
+  }
+  const channels = type === 6 ? 4 : type === 2 ? 3 : type === 3 ? 1 : 0;
+  if (!channels || (type !== 3 && depth !== 8) || (type === 3 && !palette)) throw new Error(`PNG of colour type ${type} at ${depth} bits`);
+  const bpp = Math.max(1, (channels * depth) / 8);
+  const stride = Math.ceil((width * channels * depth) / 8);
+  const raw = inflateSync(Buffer.concat(idat));
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const src = y * (stride + 1) + 1;
+    const row = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? rows[row + x - bpp]! : 0;
+      const b = y > 0 ? rows[row - stride + x]! : 0;
+      const c = x >= bpp && y > 0 ? rows[row - stride + x - bpp]! : 0;
+      const v = raw[src + x]!;
+      const pred = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : -1;
+      if (pred < 0) throw new Error(`row ${y} has filter ${filter}`);
+      rows[row + x] = (v + pred) & 0xff;
+    }
+  }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const p = y * stride;
+      if (type === 3) {
+        const bit = x * depth;
+        const i = (rows[p + (bit >> 3)]! >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+        rgba.set([palette![i * 3]!, palette![i * 3 + 1]!, palette![i * 3 + 2]!, alphas && i < alphas.length ? alphas[i]! : 255], o);
+      } else {
+        const s = p + x * channels;
+        rgba.set([rows[s]!, rows[s + 1]!, rows[s + 2]!, channels === 4 ? rows[s + 3]! : 255], o);
+      }
+    }
+  }
+  return { width, height, rgba };
 }

@@ -89,7 +89,7 @@ test.describe('pictures', () => {
     expect(scripts.filter((f) => readFileSync(join(dir, f), 'latin1').includes('data:image/png;base64,iVBOR'))).toEqual([]);
   });
 
-  test('are files, fetched when a page first draws them, not text in the code', async ({ page }) => {
+  test("are files; the first screen's come first, the others once those have loaded, each fetched once", async ({ page }) => {
     const urls = recordRequests(page);
     await firstScreenWithDatabase(page);
     const sources = await page.locator('img[data-asset]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
@@ -98,13 +98,17 @@ test.describe('pictures', () => {
       expect(src).not.toMatch(/^data:/);
       expect(src).toMatch(/assets\/[\w-]+\.png$/);
     }
-    // The organisation page's background is not part of the first screen: fetched only once it is drawn.
+    // The organisation page's background and the menu's pictures are not part of the first screen: they
+    // follow its own pictures, so that a page opened later, offline too, has them.
     const loginBackground = (u: string) => /\/assets\/Login-[\w-]+\.png$/.test(u);
-    expect(urls.filter(loginBackground)).toEqual([]);
-    await pushRoute(page, '/organization');
     await expect.poll(() => urls.filter(loginBackground).length).toBe(1);
-    // Nor the menu's, on a tablet that has not chosen its user type.
-    expect(urls.filter((u) => MENU_PICTURE.test(u))).toEqual([]);
+    await expect.poll(() => urls.filter((u) => MENU_PICTURE.test(u)).length).toBe(1);
+    const own = sources.map((src) => urls.indexOf(new URL(src, page.url()).pathname));
+    expect(Math.min(...own)).toBeGreaterThanOrEqual(0);
+    expect(urls.findIndex(loginBackground)).toBeGreaterThan(Math.max(...own));
+    await pushRoute(page, '/organization');
+    await expect(page.locator('img[data-asset="assets/images/Hospital.png"]')).toBeVisible();
+    expect(urls.filter(loginBackground)).toHaveLength(1);
   });
 
   test("on a tablet with a user type, the menu's are fetched while the splash waits for the start-up pass", async ({ page }) => {

@@ -40,7 +40,11 @@ const shots: { name: string; size: string; file: string; problem?: string }[] = 
 try {
   const probe = await browser.newPage();
   await probe.goto(`${srv.url}/`);
-  if (!(await probe.evaluate(() => Boolean((window as unknown as { __velumo?: unknown }).__velumo)))) {
+  // The hook comes with the app's code, which loads after the page itself.
+  const hooked = await probe
+    .waitForFunction(() => Boolean((window as unknown as { __velumo?: unknown }).__velumo), null, { timeout: 30_000 })
+    .then(() => true, () => false);
+  if (!hooked) {
     throw new Error(`the app in ${dist} has no test hook: build it with VITE_E2E=1`);
   }
   await probe.close();

@@ -6,9 +6,10 @@ import { MenuProviderController } from './controllers/menuProviderController';
 import { PatientProviderController } from './controllers/patientProviderController';
 import { ConnectivityModel } from './models/connectivity';
 import { DBHelper } from './models/DB';
+import { openStorage, type StorageProblem } from './models/storageGate';
 import { configurePlatform, platform, type SqlValue } from './platform';
 import { platformForHere } from './platform/select';
-import { Loading, RouterGenerate, routeNameOf } from './route';
+import { Loading, RouterGenerate, StorageUnavailable, routeNameOf } from './route';
 import {
   BuildContext,
   NavigatorState,
@@ -22,12 +23,15 @@ import {
   unfocus,
   type ChangeNotifier,
 } from './toolkit';
+import { firstScreenPictures, preloadPictures } from './widgets/assets';
 
 export type StartupCheck = (context: BuildContext) => Promise<string>;
 
 export interface MyAppOptions {
   /** The start-up check; the real one runs a synchronisation pass when online. */
   startupCheck?: StartupCheck;
+  /** Opens the database before the check, telling why it cannot meanwhile. */
+  openStorage?: (onProblem: (problem: StorageProblem) => void) => Promise<void>;
   /** Makes the notifiers shared by every page for the whole run. */
   createNotifiers?: () => readonly ChangeNotifier[];
 }
@@ -57,6 +61,8 @@ export class _MyAppState extends State<MyApp> {
   providers = new Providers();
   /** The global navigator; there is none while the splash shows. */
   navigator: NavigatorState | null = null;
+  /** Why the database cannot be opened, while it cannot: shown instead of the splash. */
+  storageProblem: StorageProblem | null = null;
   private offBack: (() => void) | null = null;
 
   get isShell(): boolean {
@@ -77,6 +83,12 @@ export class _MyAppState extends State<MyApp> {
     const check = this.widget.options.startupCheck ?? realCheck;
     // The start gate's code arrives while the splash shows; the rest follows once the first screen is up.
     const gate = RouterGenerate.preload(['/']).catch((e: unknown) => console.log('page load: ', e));
+    // Nothing starts on a database that cannot be opened: the pass and the gate would take its rows for
+    // none, and a pass could store over what waits. Until it opens, the screen says why.
+    await (this.widget.options.openStorage ?? openStorage)((problem) => {
+      if (this.mounted && problem !== this.storageProblem) this.setState(() => (this.storageProblem = problem));
+    });
+    if (this.storageProblem !== null && this.mounted) this.setState(() => (this.storageProblem = null));
     try {
       await check(new BuildContext(null, this.providers));
     } catch (e) {
@@ -84,7 +96,14 @@ export class _MyAppState extends State<MyApp> {
     }
     await gate;
     if (this.mounted) this.openShell();
-    setTimeout(() => void RouterGenerate.preload().catch((e: unknown) => console.log('page load: ', e)), 0);
+    // Then every page's code and, once the first screen's pictures are in, every other picture, so that
+    // what opens later shows offline too.
+    setTimeout(() => {
+      void RouterGenerate.preload()
+        .catch((e: unknown) => console.log('page load: ', e))
+        .then(() => firstScreenPictures())
+        .then(() => preloadPictures());
+    }, 0);
   }
 
   private openShell(): void {
@@ -107,6 +126,13 @@ export class _MyAppState extends State<MyApp> {
   }
 
   build(context: BuildContext): ReactNode {
+    if (!this.navigator && this.storageProblem) {
+      return (
+        <div data-shell="storage" style={frame}>
+          {new StorageUnavailable(this.storageProblem).build(context)}
+        </div>
+      );
+    }
     if (!this.navigator) {
       return (
         <div data-shell="splash" style={frame}>
@@ -176,6 +202,8 @@ function exposeTestHook(): void {
     },
     /** What the stack holds, bottom first: the route names of the pages, "modal" for dialogs. */
     stack: () => (navigatorKey.currentState?.routes ?? []).map((r) => (r.kind === 'modal' ? 'modal' : (routeNameOf(r.spec.widget) ?? 'page'))),
+    /** Resolves once every picture has been fetched (or has failed) after the start. */
+    pictures: () => preloadPictures(),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { StorageProblem } from './models/storageGate';
 import { platform } from './platform';
 import { State, Stateful, StatefulWidget, type BuildContext, type RouteSettings, type RouteSpec } from './toolkit';
 import { Background } from './widgets/background';
@@ -196,6 +197,46 @@ export class Loading {
         </div>
         <div style={layer}>
           <Picture path="assets/images/imagesSplash.png" style={{ width: size.width / 2, height: size.height / 1.8 }} />
+        </div>
+      </div>
+    );
+  }
+}
+
+const STORAGE_TITLE = 'ไม่สามารถใช้พื้นที่จัดเก็บข้อมูลของแท็บเล็ตได้';
+const STORAGE_LINE: Record<StorageProblem, string> = {
+  unusable: 'แอปจะทำงานต่อเองเมื่อพื้นที่จัดเก็บข้อมูลพร้อมใช้งาน',
+  otherTab: 'แอปนี้เปิดอยู่ในแท็บอื่น กรุณาปิดแท็บนั้น แล้วแอปจะทำงานต่อเอง',
+};
+
+/** Shown instead of the splash while the database cannot be opened; it goes by itself once it opens. */
+export class StorageUnavailable {
+  constructor(readonly problem: StorageProblem) {}
+
+  build(context: BuildContext): ReactNode {
+    const { width } = context.size;
+    const text = { margin: 0, textAlign: 'center', color: '#6B4226', whiteSpace: 'pre-line', overflowWrap: 'anywhere' } as const;
+    return (
+      <div data-storage-problem={this.problem} role="alert" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div style={{ position: 'absolute', inset: 0 }}>{new Background().backgroundYellow(context.size, 'splash')}</div>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              width: width / 2,
+              boxSizing: 'border-box',
+              background: '#fff',
+              borderRadius: 10,
+              padding: 24,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+            }}
+          >
+            <Picture path="assets/icons/omg.png" style={{ width: width / 15, height: width / 15 }} />
+            <p style={{ ...text, fontSize: width / 40, marginTop: 8 }}>{STORAGE_TITLE}</p>
+            <p style={{ ...text, fontSize: width / 60, marginTop: 4 }}>{STORAGE_LINE[this.problem]}</p>
+          </div>
         </div>
       </div>
     );

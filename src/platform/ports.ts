@@ -32,6 +32,11 @@ export interface SqlDatabase {
   open(name: string, options: OpenOptions): Promise<SqlConnection>;
   /** Closes every open connection and forgets it. */
   closeAll(): Promise<void>;
+  /**
+   * Whether another page of the app (a second browser tab) holds the database files, so that an opening
+   * waits until that page closes. Absent where one app cannot be open twice.
+   */
+  heldElsewhere?(): Promise<boolean>;
 }
 
 /** Raw engine access an adapter provides; ordering, versioning and reuse are added on top. */
@@ -48,6 +53,8 @@ export interface SqlDriver {
 
 export interface SqlEngine {
   connect(name: string): Promise<SqlDriver>;
+  /** As `SqlDatabase.heldElsewhere`. */
+  heldElsewhere?(): Promise<boolean>;
 }
 
 export interface KeyValueStore {

@@ -85,7 +85,11 @@ async function applySchema(driver: SqlDriver, options: OpenOptions): Promise<voi
 export class ManagedSqlDatabase implements SqlDatabase {
   private readonly openings = new Map<string, Promise<SerialConnection>>();
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(private readonly engine: SqlEngine) {
+    if (engine.heldElsewhere) this.heldElsewhere = () => engine.heldElsewhere!();
+  }
+
+  heldElsewhere?: () => Promise<boolean>;
 
   open(name: string, options: OpenOptions): Promise<SqlConnection> {
     let opening = this.openings.get(name);

@@ -8,6 +8,7 @@ import { MenuProviderController } from '../../src/controllers/menuProviderContro
 import { OrganizationController } from '../../src/controllers/organizationController';
 import { PatientProviderController } from '../../src/controllers/patientProviderController';
 import { DBHelper } from '../../src/models/DB';
+import { OTHER_TAB_CHECK_MS, STORAGE_RETRY_MS, openStorage, type StorageProblem } from '../../src/models/storageGate';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { MyApp, _MyAppState, type MyAppOptions } from '../../src/main';
 import { configurePlatform, platform } from '../../src/platform';
@@ -65,7 +66,7 @@ describe('MyApp start-up', () => {
     expect(shown(state)).toContain('data-splash');
     expect(shown(state)).toContain('assets/images/imagesSplash.png');
     expect(navigatorKey.currentState).toBeNull();
-    expect(check).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(1));
     const checkContext = check.mock.calls[0][0];
     const menu = checkContext.read(MenuProviderController);
     expect(menu).toMatchObject({ offlineData: 0, isOnline: false, isSaving: false });
@@ -138,6 +139,90 @@ describe('MyApp start-up', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(state.isShell).toBe(false);
     expect(navigatorKey.currentState).toBeNull();
+  });
+});
+
+describe('MyApp while the database cannot be opened', () => {
+  it('says why instead of the splash, runs no check and stores nothing, then goes on by itself once it opens', async () => {
+    const opened = deferred<void>();
+    let tell: (problem: StorageProblem) => void = () => undefined;
+    const check = vi.fn(async () => 'online');
+    const state = start({
+      startupCheck: check,
+      openStorage: (onProblem) => ((tell = onProblem), opened.promise),
+    });
+    expect(shown(state)).toContain('data-splash');
+
+    tell('unusable');
+    expect(shown(state)).not.toContain('data-splash');
+    expect(shown(state)).toContain('data-storage-problem="unusable"');
+    expect(shown(state)).toContain('ไม่สามารถใช้พื้นที่จัดเก็บข้อมูลของแท็บเล็ตได้');
+    expect(shown(state)).not.toContain('แอปนี้เปิดอยู่ในแท็บอื่น');
+    tell('otherTab');
+    expect(shown(state)).toContain('data-storage-problem="otherTab"');
+    expect(shown(state)).toContain('แอปนี้เปิดอยู่ในแท็บอื่น');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(check).not.toHaveBeenCalled();
+    expect(state.isShell).toBe(false);
+    expect(await device.preferences.get('organization')).toBeNull();
+
+    opened.resolve();
+    await vi.waitFor(() => expect(state.isShell).toBe(true));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(shown(state)).not.toContain('data-storage-problem');
+  });
+});
+
+describe('openStorage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the database, and tells nothing when it opens at once', async () => {
+    const problems: StorageProblem[] = [];
+    await openStorage((p) => problems.push(p));
+    expect(problems).toEqual([]);
+    expect((await (await new DBHelper().db).query("SELECT name FROM sqlite_master WHERE name = 'userTest'")).length).toBe(1);
+  });
+
+  it('tries a failed opening again until it opens, telling "unusable" after each failure', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const real = platform.sql.open.bind(platform.sql);
+    let refusals = 2;
+    vi.spyOn(platform.sql, 'open').mockImplementation((name, options) => (refusals-- > 0 ? Promise.reject(new Error('storage refused')) : real(name, options)));
+    const problems: StorageProblem[] = [];
+    let done = false;
+    void openStorage((p) => problems.push(p)).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(problems).toEqual(['unusable']);
+    await vi.advanceTimersByTimeAsync(STORAGE_RETRY_MS);
+    expect(problems).toEqual(['unusable', 'unusable']);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(STORAGE_RETRY_MS);
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(problems).toEqual(['unusable', 'unusable']);
+  });
+
+  it('tells "otherTab" while the opening waits on files that another tab holds, and resolves when it opens', async () => {
+    vi.useFakeTimers();
+    const held = deferred<void>();
+    const real = platform.sql.open.bind(platform.sql);
+    vi.spyOn(platform.sql, 'open').mockImplementation(async (name, options) => (await held.promise, real(name, options)));
+    let elsewhere = false;
+    platform.sql.heldElsewhere = async () => elsewhere;
+    const problems: StorageProblem[] = [];
+    let done = false;
+    void openStorage((p) => problems.push(p)).then(() => (done = true));
+    // A reloaded page's old worker lets go at once: nothing is said.
+    await vi.advanceTimersByTimeAsync(OTHER_TAB_CHECK_MS);
+    expect(problems).toEqual([]);
+    elsewhere = true;
+    await vi.advanceTimersByTimeAsync(OTHER_TAB_CHECK_MS);
+    expect(problems).toEqual(['otherTab']);
+    held.resolve();
+    await vi.waitFor(() => expect(done).toBe(true));
+    const told = problems.length;
+    await vi.advanceTimersByTimeAsync(OTHER_TAB_CHECK_MS * 3);
+    expect(problems).toHaveLength(told);
   });
 });
 

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../ports';
 import { SerialQueue } from '../serial';
-import { WASM_FROM_PAGE } from './sqlNames';
+import { LOCK_NAME, WASM_FROM_PAGE } from './sqlNames';
 
 type Request =
   | { op: 'wasm'; module: WebAssembly.Module | null }
@@ -19,7 +19,6 @@ interface OpenDb {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const LOCK_NAME = 'velumo-sqlite-opfs';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 type Pool = { OpfsSAHPoolDb: new (name: string) => unknown };
@@ -86,6 +85,9 @@ const loadModule = retried(async () => {
 const installPool = retried(async () => {
   // The WebAssembly file loads while the lock is awaited; only the files need the lock.
   const [sqlite3] = await Promise.all([loadModule(), lockHeld]);
+  // Storage that the browser refuses does not come back by waiting here; the page tries again later.
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('the browser offers no file system for the database');
+  await navigator.storage.getDirectory();
   let delay = 50;
   for (let attempt = 1; ; attempt++) {
     try {

@@ -1,6 +1,6 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Row, SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from '../ports';
-import { WASM_FROM_PAGE } from './sqlNames';
+import { LOCK_NAME, WASM_FROM_PAGE } from './sqlNames';
 
 interface Reply {
   id: number;
@@ -76,6 +76,13 @@ export class WorkerSqlEngine implements SqlEngine {
       this.waiting.set(id, { resolve, reject });
       this.worker!.postMessage({ id, ...message });
     });
+  }
+
+  /** Another tab's worker holds the files while this page's worker waits for them. */
+  async heldElsewhere(): Promise<boolean> {
+    if (!('locks' in navigator)) return false;
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return held.some((l) => l.name === LOCK_NAME) && pending.some((l) => l.name === LOCK_NAME);
   }
 
   async connect(name: string): Promise<SqlDriver> {

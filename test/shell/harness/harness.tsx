@@ -27,7 +27,9 @@ const platform: Platform = {
 };
 configurePlatform(platform);
 
+// The check starts once the database has opened: an answer given before that waits for it.
 let release: ((answer: string) => void) | null = null;
+let early: string | null = null;
 /** What the dialogs and pages handed back, by label; "nothing" for no value. */
 const results: Record<string, unknown> = {};
 const record = (label: string) => (v: unknown) => (results[label] = v === undefined ? 'nothing' : v);
@@ -79,13 +81,14 @@ const harness = {
         startupCheck: () =>
           new Promise<string>((resolve) => {
             if (answerNow !== undefined) resolve(answerNow);
+            else if (early !== null) resolve(early);
             else release = resolve;
           }),
       }),
       document.getElementById('root')!,
     );
   },
-  answer: (text: string) => release?.(text),
+  answer: (text: string) => (release ? release(text) : (early = text)),
   routeCount: () => nav().routes.length,
   pushNamed: (name: string) => void nav().pushNamed(name),
   pushCorners: () => void nav().push({ kind: 'page', builder: cornersPage }),
