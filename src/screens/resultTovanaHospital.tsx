@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { TovanaController } from '../controllers/tovanaController';
 import type { ServiceReply } from '../models/apiTovana';
-import type { Age } from '../models/utilities';
-import { Form, FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
-import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/childHistory';
-import { ageText, asMap, birthFacts, hospitalBirth, listOf, shown, type ServiceMap } from '../utils/childRecord';
+import { Form, FormKey, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
+import { serviceExportRows } from '../utils/childHistory';
+import { birthFacts, hospitalBirth, shown, type ServiceMap } from '../utils/childRecord';
 import { childRecordOf, completeChild } from '../utils/childSearch';
 import { AlertCustom } from '../widgets/alert';
 import { closeTopDialog } from '../widgets/loadingDialog';
@@ -14,7 +13,8 @@ import { fontSizeInput } from '../widgets/inputField';
 import { Picture } from '../widgets/picture';
 import { FocusNode, SearchButton, SearchField } from '../widgets/searchField';
 import { hideKeyboard } from '../widgets/tapHandlers';
-import { HistoryColumn, HistoryHeading, ItemTable, lineRow, NoHistory, NoItems, TableDetail, TableTitle, TestCard } from '../widgets/testHistory';
+import { ServiceHistoryState } from '../widgets/serviceHistory';
+import { HistoryColumn, HistoryHeading, lineRow } from '../widgets/testHistory';
 
 /** The results screen of hospital users: a search by number, then the child's history (route "/resultTovanaHospitalPage"). */
 export class ResultTovanaHospitalPage extends StatefulWidget<_ResultTovanaHospitalPageState> {
@@ -23,7 +23,7 @@ export class ResultTovanaHospitalPage extends StatefulWidget<_ResultTovanaHospit
   }
 }
 
-export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPage> {
+export class _ResultTovanaHospitalPageState extends ServiceHistoryState<ResultTovanaHospitalPage> {
   numberController = new TextEditingController();
   numberFocus = new FocusNode();
   fieldFocused = false;
@@ -31,11 +31,7 @@ export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPa
   hn: string | null = null;
   child: ServiceMap | null = null;
   notFound = false;
-  age: Age | null = null;
-  birthText = '';
-  tests: unknown[] | null = [];
-  isExpanded: boolean[] = [];
-  csvRows: ServiceMap[] = [];
+  override tests: unknown[] | null = [];
 
   readonly formKey = new FormKey();
 
@@ -118,28 +114,6 @@ export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPa
     });
   }
 
-  toggle(index: number): void {
-    this.setState(() => (this.isExpanded[index] = !this.isExpanded[index]));
-  }
-
-  UserSelect(index: number, test: unknown, open: boolean): ReactNode {
-    return <TestCard key={`card-${index}`} size={this.context.size} {...serviceTestCard(index, test)} open={open} onTap={() => this.toggle(index)} />;
-  }
-
-  resultDetail(items: unknown): ReactNode {
-    const rows = serviceItemRows(items);
-    if (!rows) return <NoItems size={this.context.size} />;
-    return <ItemTable rows={rows} title={(t, i) => this.tableTitle(t, i)} detail={(t, i) => this.tableDetail(t, i)} />;
-  }
-
-  tableTitle(text: string, key = 0): ReactNode {
-    return <TableTitle key={key} text={text} size={this.context.size} />;
-  }
-
-  tableDetail(text: string, key = 0): ReactNode {
-    return <TableDetail key={key} text={text} size={this.context.size} />;
-  }
-
   get fileName(): string {
     const c = this.child ?? {};
     return `result_test_${shown(c.HN)}_${shown(c.firstName)}_${shown(c.lastName)}`;
@@ -173,22 +147,9 @@ export class _ResultTovanaHospitalPageState extends State<ResultTovanaHospitalPa
           <span>{`ชื่อ ${shown(child.firstName)}`}</span>
           <span>{`นามสกุล ${shown(child.lastName)}`}</span>
         </div>
-        <div style={lineRow(size)}>
-          <span>{`วันเดือนปีเกิด ${this.birthText}`}</span>
-          <span>{shown(child.gender)}</span>
-          <span style={{ whiteSpace: 'pre-wrap' }}>{ageText(this.age)}</span>
-        </div>
+        {this.birthLine(child.gender)}
         <HistoryHeading size={size} />
-        {!tests ? (
-          <NoHistory />
-        ) : (
-          tests.map((t, i) => (
-            <div key={`${this.hn ?? ''}-${i}`} data-history-test={i + 1}>
-              {this.UserSelect(i, t, this.isExpanded[i] ?? false)}
-              {this.isExpanded[i] ? this.resultDetail(listOf(asMap(t), 'details')) : null}
-            </div>
-          ))
-        )}
+        {this.testList(tests, `${this.hn ?? ''}-`)}
       </div>
     );
   }

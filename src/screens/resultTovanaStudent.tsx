@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { OrganizationController } from '../controllers/organizationController';
-import type { Age } from '../models/utilities';
-import { State, StatefulWidget, type BuildContext } from '../toolkit';
-import { serviceExportRows, serviceItemRows, serviceTestCard } from '../utils/childHistory';
-import { ageText, asMap, birthFacts, historyOf, shown, splitName, type ServiceMap } from '../utils/childRecord';
+import { StatefulWidget, type BuildContext } from '../toolkit';
+import { serviceExportRows } from '../utils/childHistory';
+import { asMap, birthFacts, historyOf, shown, splitName, type ServiceMap } from '../utils/childRecord';
 import { Back } from '../widgets/backButton';
 import { Background } from '../widgets/background';
 import { TapPicture } from '../widgets/picture';
-import { DotsSpinner, HistoryColumn, HistoryHeading, ItemTable, lineRow, NoHistory, NoItems, TableDetail, TableTitle, TestCard } from '../widgets/testHistory';
+import { ServiceHistoryState } from '../widgets/serviceHistory';
+import { DotsSpinner, HistoryColumn, HistoryHeading, lineRow } from '../widgets/testHistory';
 
 /** The test history of a pupil or child handed over by its opener (route "/resultTovanaStudent"). */
 export class ResultTovanaStudentPage extends StatefulWidget<_ResultTovanaStudentPageState> {
@@ -24,16 +24,11 @@ export class ResultTovanaStudentPage extends StatefulWidget<_ResultTovanaStudent
   }
 }
 
-export class _ResultTovanaStudentPageState extends State<ResultTovanaStudentPage> {
+export class _ResultTovanaStudentPageState extends ServiceHistoryState<ResultTovanaStudentPage> {
   userType: string | null = null;
   user: ServiceMap | null = null;
   firstName = '';
   lastName = '';
-  age: Age | null = null;
-  birthText = '';
-  tests: unknown[] | null = null;
-  isExpanded: boolean[] = [];
-  csvRows: ServiceMap[] = [];
   loaded = false;
 
   override initState(): void {
@@ -77,28 +72,6 @@ export class _ResultTovanaStudentPageState extends State<ResultTovanaStudentPage
     this.csvRows = serviceExportRows(this.tests, { userID: user.userID, HN: user.HN, name: user.name });
   }
 
-  toggle(index: number): void {
-    this.setState(() => (this.isExpanded[index] = !this.isExpanded[index]));
-  }
-
-  UserSelect(index: number, test: unknown, open: boolean): ReactNode {
-    return <TestCard key={`card-${index}`} size={this.context.size} {...serviceTestCard(index, test)} open={open} onTap={() => this.toggle(index)} />;
-  }
-
-  resultDetail(items: unknown): ReactNode {
-    const rows = serviceItemRows(items);
-    if (!rows) return <NoItems size={this.context.size} />;
-    return <ItemTable rows={rows} title={(t, i) => this.tableTitle(t, i)} detail={(t, i) => this.tableDetail(t, i)} />;
-  }
-
-  tableTitle(text: string, key = 0): ReactNode {
-    return <TableTitle key={key} text={text} size={this.context.size} />;
-  }
-
-  tableDetail(text: string, key = 0): ReactNode {
-    return <TableDetail key={key} text={text} size={this.context.size} />;
-  }
-
   get fileName(): string {
     return `result_test_${shown(this.user?.userID)}_${this.firstName}_${this.lastName}`;
   }
@@ -123,24 +96,9 @@ export class _ResultTovanaStudentPageState extends State<ResultTovanaStudentPage
             <span>{`ชื่อ ${this.firstName}`}</span>
             <span>{`นามสกุล ${this.lastName}`}</span>
           </div>
-          <div style={lineRow(size)}>
-            <span>{`วันเดือนปีเกิด ${this.birthText}`}</span>
-            <span>{shown(user.gender)}</span>
-            <span style={{ whiteSpace: 'pre-wrap' }}>{ageText(this.age)}</span>
-          </div>
+          {this.birthLine(user.gender)}
           <HistoryHeading size={size} />
-          {!this.loaded ? (
-            <DotsSpinner />
-          ) : !this.tests ? (
-            <NoHistory />
-          ) : (
-            this.tests.map((t, i) => (
-              <div key={i} data-history-test={i + 1}>
-                {this.UserSelect(i, t, this.isExpanded[i] ?? false)}
-                {this.isExpanded[i] ? this.resultDetail(asMap(t)?.details) : null}
-              </div>
-            ))
-          )}
+          {!this.loaded ? <DotsSpinner /> : this.testList(this.tests)}
         </HistoryColumn>
         <TapPicture
           path="assets/icons/back.png"
