@@ -142,6 +142,19 @@ describe('the child card', () => {
     expect(page.text()).toContain('ไม่สามารถเริ่มการทดสอบได้');
   });
 
+  it('no maximum stored: the count of an earlier child the notifier keeps is no "FullTest"', async () => {
+    const user = { ...child({ results: [] }), HN: '1' };
+    const page = await card('hospital', user, 'test');
+    // The card's count is refused for want of a maximum, and the notifier keeps what it held.
+    await ctx.platform.preferences.remove('maxTestKid');
+    await page.state.setTestAmountKid();
+    await until(() => ctx.printed.some((l) => l.includes('"maxTestKid" is not a whole number')));
+    page.quota.testAmountKid = 3;
+    page.quota.maxTestKid = 3;
+    page.state.tapButton();
+    expect(page.pushed).toEqual([{ name: '/testStart', args: { user, type: 'test' } }]);
+  });
+
   it('a school pupil in result mode: no "HN", the test just added, names added to the row, no quota count', async () => {
     const pupil: Record<string, unknown> = {
       userID: '1001',
