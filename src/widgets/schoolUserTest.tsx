@@ -104,6 +104,7 @@ export class SchoolUserTest {
                 type="button"
                 aria-label="close"
                 data-close=""
+                data-tap-area=""
                 onClick={() => {
                   if (dialog.route?.isCurrent) dialog.navigator.pop();
                 }}
