@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { childRecordSession, homeUseSession } from './sessions';
 import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, startAppServer, test } from './support';
+import { installInNode, seedInstall, type Installed } from './testscreenSeed';
 
 let srv: TestServer;
 test.beforeAll(async () => {
@@ -127,6 +128,8 @@ async function drawnAsBefore(control: Locator): Promise<void> {
   expect(diff, 'the control draws as it did').toBeLessThan(0.5);
 }
 
+let installed: Installed | undefined;
+
 test.describe('taps', () => {
   const pages: [string, (page: Page) => Promise<Locator[]>][] = [
     [
@@ -198,6 +201,19 @@ test.describe('taps', () => {
         await page.locator('[data-action="edit"]').click();
         await page.locator('[data-dialog="editUserTest"]').waitFor();
         return [page.getByRole('radio', { name: 'เพศชาย' })];
+      },
+    ],
+    [
+      'the sound-check tool and its ear choice',
+      async (page) => {
+        installed ??= await installInNode(srv);
+        await homeUseSession(page, srv);
+        await seedInstall(page, installed);
+        await page.evaluate((v) => localStorage.setItem('velumo.pref.masterVolume', v), installed.prefs.masterVolume);
+        await pushRoute(page, '/testHeadphone');
+        await onTop(page, '/testHeadphone');
+        await page.locator('[data-master-volume]:visible').waitFor({ timeout: 20_000 });
+        return [page.locator('[data-ear="left"]')];
       },
     ],
     [
