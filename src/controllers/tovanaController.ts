@@ -31,8 +31,12 @@ export class TovanaController {
     return new ApiTovana().getHttp(this.model.tovanaSchoolPath + '/' + String(id));
   }
 
-  searchHN(hn: unknown): Promise<Json> {
-    return new ApiTovana().getHttp(this.model.tovanaChildSearchPath + String(hn));
+  /** The number is one path segment whatever it holds: "?", "#", "/" or "%" typed are sent as text. */
+  async searchHN(hn: unknown): Promise<Json> {
+    const number = String(hn);
+    // A lone "." or ".." would be read as a step in the path (encoded or not): no child has it.
+    if (number === '.' || number === '..') return null;
+    return new ApiTovana().getHttp(this.model.tovanaChildSearchPath + encodeURIComponent(number));
   }
 
   saveSchoolResult(map: unknown): Promise<Json> {

@@ -188,6 +188,7 @@ export class _EditProfileState extends State<EditProfile> {
             tabIndex={0}
             aria-label="close"
             data-close=""
+            data-tap-area=""
             onClick={(e) => (e.stopPropagation(), popRoute(context))}
             style={{ fontSize: font * 1.4, lineHeight: 1, cursor: 'pointer', padding: '0 4px' }}
           >

@@ -72,13 +72,14 @@ export class _LoginPageState extends State<LoginPage> {
         title={<FormTitle context={context} text="เข้าสู่ระบบ" />}
         errorText={this.errorText}
         onOk={() => this.login().catch((e: unknown) => console.log(e))}
+        enterInPasswordIsOk
         onCancel={() => popRoute(context)}
         below={
           <div style={{ width: size.width * 0.55, display: 'flex', justifyContent: 'space-between', marginTop: 12 }}>
-            <button type="button" style={link} onClick={(e) => (e.stopPropagation(), context.navigator.pushNamed('/acceptTerms').catch((err: unknown) => console.log(err)))}>
+            <button type="button" data-tap-area="" style={link} onClick={(e) => (e.stopPropagation(), context.navigator.pushNamed('/acceptTerms').catch((err: unknown) => console.log(err)))}>
               ลงทะเบียน
             </button>
-            <button type="button" style={link} onClick={(e) => (e.stopPropagation(), context.navigator.pushNamed('/sentEmail').catch((err: unknown) => console.log(err)))}>
+            <button type="button" data-tap-area="" style={link} onClick={(e) => (e.stopPropagation(), context.navigator.pushNamed('/sentEmail').catch((err: unknown) => console.log(err)))}>
               ลืมรหัสผ่าน
             </button>
           </div>

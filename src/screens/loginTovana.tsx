@@ -80,6 +80,7 @@ export class _LoginTovanaPageState extends State<LoginTovanaPage> {
         }
         errorText={this.errorText}
         onOk={() => this.login().catch((e: unknown) => console.log(e))}
+        enterInPasswordIsOk
         onCancel={() => popRoute(context)}
       >
         <Stateful widget={this.userField} />

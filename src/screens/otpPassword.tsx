@@ -69,6 +69,7 @@ export class _OTPPasswordPageState extends State<OTPPasswordPage> {
         role="button"
         tabIndex={0}
         data-resend=""
+        data-tap-area=""
         onClick={(e) => {
           e.stopPropagation();
           this.resend().catch((err: unknown) => logError('resend', err));

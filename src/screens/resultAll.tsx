@@ -7,7 +7,7 @@ import { SaveData } from '../models/saveData';
 import { UserTest } from '../models/userTest';
 import { parseWholeNumber } from '../models/utilities';
 import type { Row } from '../platform';
-import { ChangeNotifier, Form, FormKey, State, Stateful, StatefulWidget, unfocus, useNotifier, type BuildContext, type RouteEntry } from '../toolkit';
+import { Form, FormKey, State, Stateful, StatefulWidget, unfocus, type BuildContext, type RouteEntry } from '../toolkit';
 import { shown } from '../utils/childRecord';
 import { deleteSubject } from '../utils/subjectDeletion';
 import { withTypedCells } from '../utils/typedCells';
@@ -70,7 +70,6 @@ export class _ResultAllPageState extends State<ResultAllPage> {
   });
 
   private loadingRoute: RouteEntry | null = null;
-  readonly lineMenu = new LineMenuAnchor();
   /** Each build of the list has its own number; a build overtaken by a newer one stops adding lines. */
   private generation = 0;
 
@@ -313,10 +312,15 @@ export class _ResultAllPageState extends State<ResultAllPage> {
           <button
             type="button"
             data-line-menu=""
+            data-tap-area=""
             aria-haspopup="menu"
             onClick={(e) => {
               e.stopPropagation();
-              this.lineMenu.show(e.currentTarget.getBoundingClientRect(), (item) => this.run(() => this.chooseMenu(line, item))());
+              const under = e.currentTarget.getBoundingClientRect();
+              this.run(async () => {
+                const item = await showLineMenu(this.context, under, this.getDropDownMenuItems());
+                if (item !== undefined) await this.chooseMenu(line, item);
+              })();
             }}
             className="ra-menu-button"
           >
@@ -389,7 +393,6 @@ export class _ResultAllPageState extends State<ResultAllPage> {
           </>
         )}
         {back.backButton(context, size)}
-        <LineMenuPopup anchor={this.lineMenu} items={this.getDropDownMenuItems()} />
       </div>
     );
   }
@@ -402,7 +405,8 @@ function cellStyle(i: number): CSSProperties {
 // The lines' look as classes: five hundred lines then share their styles instead of each setting its own.
 const LIST_CSS = [
   // Lines out of sight are laid out and painted only when scrolled to.
-  '.ra-line{display:flex;align-items:center;border-bottom:1px solid #f0f0f0;padding:6px 0;cursor:pointer;content-visibility:auto;contain-intrinsic-size:auto 41px}',
+  // A line is 44 high inside its border, so its menu button's tap area fits in it (lines clip their paint).
+  '.ra-line{display:flex;align-items:center;border-bottom:1px solid #f0f0f0;padding:8px 0;cursor:pointer;content-visibility:auto;contain-intrinsic-size:auto 45px}',
   '.ra-cell{flex-shrink:0;text-align:center;overflow-wrap:anywhere;padding:0 4px;box-sizing:border-box}',
   ...WIDTHS.map((w, i) => `.ra-c${i}{width:${w}%}`),
   '.ra-menu-button{white-space:pre;border:1px solid #ddd;border-radius:8px;background:#fafafa;padding:2px 12px;font-family:inherit;font-size:18px;cursor:pointer}',
@@ -441,75 +445,63 @@ function SearchButton({ size, onTap }: { size: { width: number; height: number }
   );
 }
 
-/** The one open line menu of the page: where its button is, and what a choice does. */
-class LineMenuAnchor extends ChangeNotifier {
-  place: { top: number; right: number } | null = null;
-  private choose: ((item: string) => void) | null = null;
-
-  show(rect: DOMRect, choose: (item: string) => void): void {
-    this.place = { top: rect.bottom, right: window.innerWidth - rect.right };
-    this.choose = choose;
-    this.notifyListeners();
-  }
-
-  hide(): void {
-    this.place = null;
-    this.choose = null;
-    this.notifyListeners();
-  }
-
-  pick(item: string): void {
-    const choose = this.choose;
-    this.hide();
-    choose?.(item);
-  }
+/**
+ * Opens a line's menu under its button, as a route over the page: a tap outside it or the back key
+ * closes it as they close a dialog. Hands back the item chosen, or nothing.
+ */
+function showLineMenu(context: BuildContext, under: DOMRect, items: readonly string[]): Promise<string | undefined> {
+  const place = { top: under.bottom, right: window.innerWidth - under.right };
+  return context.navigator.push<string>({
+    kind: 'modal',
+    barrierDismissible: true,
+    barrierColor: 'transparent',
+    builder: (menu) => (
+      <LineMenu
+        place={place}
+        items={items}
+        close={(item) => {
+          if (menu.route?.isCurrent) menu.navigator.pop(item);
+        }}
+      />
+    ),
+  });
 }
 
-/** The items of the open line menu, under its button ("  ..."); a tap elsewhere closes it. */
-function LineMenuPopup({ anchor, items }: { anchor: LineMenuAnchor; items: readonly string[] }): ReactNode {
-  useNotifier(anchor);
+/** The items of the open line menu, under its button ("  ..."). */
+function LineMenu({ place, items, close }: { place: { top: number; right: number }; items: readonly string[]; close: (item?: string) => void }): ReactNode {
   useEffect(() => {
-    const closeMenu = () => anchor.hide();
-    window.addEventListener('resize', closeMenu);
-    return () => window.removeEventListener('resize', closeMenu);
-  }, [anchor]);
-  const place = anchor.place;
-  if (!place) return null;
+    // The button it hangs from moves with the screen.
+    const onResize = () => close();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [close]);
   return (
     <div
-      style={{ position: 'fixed', inset: 0, zIndex: 20 }}
-      onClick={(e) => {
-        e.stopPropagation();
-        anchor.hide();
+      role="menu"
+      style={{
+        position: 'fixed',
+        top: Math.min(place.top, window.innerHeight - 110),
+        right: place.right,
+        background: '#fff',
+        borderRadius: 8,
+        boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
+        minWidth: 120,
+        overflow: 'hidden',
       }}
     >
-      <div
-        role="menu"
-        style={{
-          position: 'fixed',
-          top: Math.min(place.top, window.innerHeight - 110),
-          right: place.right,
-          background: '#fff',
-          borderRadius: 8,
-          boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-          minWidth: 120,
-          overflow: 'hidden',
-        }}
-      >
-        {items.map((item) => (
-          <div
-            key={item}
-            role="menuitem"
-            onClick={(e) => {
-              e.stopPropagation();
-              anchor.pick(item);
-            }}
-            style={{ padding: '10px 20px', fontSize: 18, cursor: 'pointer' }}
-          >
-            {item}
-          </div>
-        ))}
-      </div>
+      {items.map((item) => (
+        <div
+          key={item}
+          role="menuitem"
+          onClick={(e) => {
+            e.stopPropagation();
+            close(item);
+          }}
+          style={{ padding: '10px 20px', fontSize: 18, cursor: 'pointer' }}
+        >
+          {item}
+        </div>
+      ))}
     </div>
   );
 }

@@ -224,11 +224,11 @@ export class _ResultPersonPageState extends State<ResultPersonPage> {
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 16, flexWrap: 'wrap' }}>
             <span>{`รหัสประจำตัว ${shown(s?.HN)}`}</span>
             <span style={{ display: 'flex', gap: size.width / 40 }}>
-              <button type="button" data-action="edit" style={action} onClick={this.run(() => this.editSubject())}>
+              <button type="button" data-action="edit" data-tap-area="" style={action} onClick={this.run(() => this.editSubject())}>
                 <Picture path="assets/icons/edit.png" style={icon} />
                 <span>แก้ไขข้อมูล</span>
               </button>
-              <button type="button" data-action="delete" style={action} onClick={this.run(() => this.deleteUserData())}>
+              <button type="button" data-action="delete" data-tap-area="" style={action} onClick={this.run(() => this.deleteUserData())}>
                 <Picture path="assets/icons/delete.png" style={icon} />
                 <span>ลบข้อมูล</span>
               </button>

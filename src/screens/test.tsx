@@ -446,9 +446,12 @@ export class _TestPageState extends State<TestPage> {
     this.answerTimer = timer;
   }
 
-  /** A tap on the picture in `slot`: highlighted now, taken 300 ms later. */
+  /**
+   * A tap on the picture in `slot`: highlighted now, taken 300 ms later. A tap while an earlier one
+   * waits is ignored, so the highlight stays on the answer that is scored.
+   */
   tapChoice(slot: number): void {
-    if (this.answersLocked || !this.mounted) return;
+    if (this.answersLocked || !this.mounted || (this.selectedSlot !== null && this.selectedSlot >= 0)) return;
     const id = this.choices[slot]?.id ?? null;
     this.setState(() => (this.selectedSlot = slot));
     const timer = setTimeout(() => {

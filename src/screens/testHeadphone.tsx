@@ -199,6 +199,7 @@ export class _TestHeadphonePageState extends State<TestHeadphonePage> {
         aria-checked={ear === value}
         tabIndex={0}
         data-ear={value}
+        data-tap-area=""
         onClick={(e) => {
           e.stopPropagation();
           this.chooseEar(value);

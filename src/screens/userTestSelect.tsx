@@ -127,6 +127,7 @@ function SearchFieldView({ state, page, size, fontSize }: { state: _SearchFieldS
           <button
             type="button"
             aria-label="clear"
+            data-tap-area=""
             onClick={() => page.setState(() => page.removeAutoCompleteOverlay())}
             style={{ border: 'none', background: 'transparent', fontSize, lineHeight: 1, cursor: 'pointer', padding: 2, fontFamily: 'inherit' }}
           >
@@ -424,11 +425,11 @@ export class _UserTestSelectState extends State<UserTestSelect> {
           </p>
         ))}
         <div style={{ display: 'flex', marginTop: 12 }}>
-          <button type="button" style={choice} onClick={() => this.accept()}>
+          <button type="button" data-tap-area="" style={choice} onClick={() => this.accept()}>
             {this.consentChoice === 'ok' ? this.radioButtonSelect(mark) : this.radioButton(mark)}
             <span>ยอมรับข้อตกลง</span>
           </button>
-          <button type="button" style={choice} onClick={() => void this.decline().catch((e: unknown) => console.log(e))}>
+          <button type="button" data-tap-area="" style={choice} onClick={() => void this.decline().catch((e: unknown) => console.log(e))}>
             {this.consentChoice === 'no' ? this.radioButtonSelect(mark) : this.radioButton(mark)}
             <span>ไม่ยอมรับข้อตกลง</span>
           </button>

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { Form, type BuildContext, type FormKey, type TextEditingController, unfocus, useFormField, useNotifier } from '../toolkit';
 import { Back } from './backButton';
 import { Background } from './background';
@@ -160,13 +160,35 @@ export interface AccountFormProps {
   onOk: () => void;
   /** The cancel button, where the screen has one. */
   onCancel?: () => void;
+  /** Enter in the password field acts as OK (the logins). */
+  enterInPasswordIsOk?: boolean;
   /** Drawn in place of the buttons while set (the recovery e-mail's sending line). */
   buttonsReplacement?: ReactNode;
   children: ReactNode;
 }
 
 /** The look every account form shares: background, back button, and a bordered card with the form. */
-export function AccountForm({ context, formKey, title, widthShare = 0.55, tallTitle = false, above, below, errorText, onOk, onCancel, buttonsReplacement, children }: AccountFormProps): ReactNode {
+export function AccountForm({
+  context,
+  formKey,
+  title,
+  widthShare = 0.55,
+  tallTitle = false,
+  above,
+  below,
+  errorText,
+  onOk,
+  onCancel,
+  enterInPasswordIsOk = false,
+  buttonsReplacement,
+  children,
+}: AccountFormProps): ReactNode {
+  const onKeyDown = (e: KeyboardEvent) => {
+    // Not while a keyboard is still composing a character.
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement) || e.target.type !== 'password') return;
+    e.preventDefault();
+    onOk();
+  };
   const size = context.size;
   const column: CSSProperties = {
     position: 'absolute',
@@ -201,7 +223,9 @@ export function AccountForm({ context, formKey, title, widthShare = 0.55, tallTi
           >
             <TitlePatch>{title}</TitlePatch>
             <Form formKey={formKey}>
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>{children}</div>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }} onKeyDown={enterInPasswordIsOk ? onKeyDown : undefined}>
+                {children}
+              </div>
             </Form>
             <ErrorLine text={errorText} />
             <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24, marginTop: 12 }}>

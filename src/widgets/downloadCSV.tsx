@@ -35,7 +35,7 @@ function Tile({ icon, label, onTap }: { icon: string; label: string; onTap: () =
 
 function CloseIcon({ onTap }: { onTap: () => void }): ReactNode {
   return (
-    <button type="button" aria-label="close" data-close="" onClick={onTap} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4 }}>
+    <button type="button" aria-label="close" data-close="" data-tap-area="" onClick={onTap} style={{ background: 'none', border: 'none', cursor: 'pointer', padding: 4 }}>
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M6 6 18 18M18 6 6 18" stroke="#333" strokeWidth="2.5" strokeLinecap="round" />
       </svg>

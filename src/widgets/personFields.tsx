@@ -65,13 +65,13 @@ export function GenderBox({
       <div role="radiogroup" style={{ display: 'flex', gap: 14, alignItems: 'center', background: 'rgba(255,255,255,0.92)', borderRadius: 8, padding: '7px 14px', fontSize }}>
         {GENDERS.map((label) =>
           labelTaps ? (
-            <button key={label} type="button" role="radio" aria-checked={gender === label} aria-label={label} style={choiceTarget} onClick={() => onChoose(label)}>
+            <button key={label} type="button" role="radio" aria-checked={gender === label} aria-label={label} data-tap-area="" style={choiceTarget} onClick={() => onChoose(label)}>
               <RadioMark chosen={gender === label} size={mark} />
               <span style={{ whiteSpace: 'nowrap' }}>{label}</span>
             </button>
           ) : (
             <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-              <button type="button" role="radio" aria-checked={gender === label} aria-label={label} style={choiceTarget} onClick={() => onChoose(label)}>
+              <button type="button" role="radio" aria-checked={gender === label} aria-label={label} data-tap-area="" style={choiceTarget} onClick={() => onChoose(label)}>
                 <RadioMark chosen={gender === label} size={mark} />
               </button>
               <span style={{ whiteSpace: 'nowrap' }}>{label}</span>

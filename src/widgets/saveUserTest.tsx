@@ -56,6 +56,7 @@ export function DialogTitle({ title, size, onClose }: { title: string; size: Scr
       <button
         type="button"
         aria-label="close"
+        data-tap-area=""
         onClick={(e) => {
           e.stopPropagation();
           onClose();

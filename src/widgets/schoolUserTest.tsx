@@ -15,19 +15,34 @@ export function kidQuotaLine(count: number | null, max: number | null, label: st
   return `สามารถทดสอบได้สูงสุด ${shown(max)} ครั้ง / ${shown(label)}`;
 }
 
-/** A test may start only while the count is known and below a known maximum. */
+/**
+ * Notifiers whose pupil-and-child count is not the person's shown: its hand-over is under way, or
+ * failed (no maximum stored), so the notifier still holds an earlier person's values.
+ */
+const kidCountPending = new WeakMap<PatientProviderController, object>();
+
+/**
+ * A test may start unless a known count has reached a known maximum: with no maximum, or the
+ * person's count not known, nothing says the quota is full (as for a subject).
+ */
 export function underKidQuota(quota: PatientProviderController): boolean {
   const { testAmountKid, maxTestKid } = quota;
-  return typeof testAmountKid === 'number' && typeof maxTestKid === 'number' && testAmountKid < maxTestKid;
+  if (kidCountPending.has(quota) || testAmountKid === null || maxTestKid === null) return true;
+  return testAmountKid < maxTestKid;
 }
 
 /** Hands the number of the tests of the current period to the quota notifier; no tests count 0. */
 export async function handKidTestAmount(context: BuildContext, tests: readonly unknown[] | null): Promise<void> {
+  const quota = context.read(PatientProviderController);
+  const turn = {};
+  kidCountPending.set(quota, turn);
   const count = tests ? await filterTestAmount(tests, await new LocalStorage().getData('unitTestKid'), 'end_time') : 0;
-  context
-    .read(PatientProviderController)
-    .setTestAmountKid(count)
-    .catch((e: unknown) => console.log('setTestAmountKid: ', e instanceof Error ? e.message : e));
+  quota.setTestAmountKid(count).then(
+    () => {
+      if (kidCountPending.get(quota) === turn) kidCountPending.delete(quota);
+    },
+    (e: unknown) => console.log('setTestAmountKid: ', e instanceof Error ? e.message : e),
+  );
 }
 
 /**
@@ -89,6 +104,7 @@ export class SchoolUserTest {
                 type="button"
                 aria-label="close"
                 data-close=""
+                data-tap-area=""
                 onClick={() => {
                   if (dialog.route?.isCurrent) dialog.navigator.pop();
                 }}

@@ -65,6 +65,7 @@ function CloseIcon({ onTap, size }: { onTap: () => void; size: number }): ReactN
       type="button"
       aria-label="clear"
       data-clear=""
+      data-tap-area=""
       onClick={(e) => {
         e.stopPropagation();
         onTap();

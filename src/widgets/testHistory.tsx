@@ -151,6 +151,9 @@ export function lineRow(size: ScreenSize): CSSProperties {
 
 /** The scrolling column of a history under its title. */
 export function HistoryColumn({ size, children }: { size: ScreenSize; children: ReactNode }): ReactNode {
+  // The column starts a little higher than its first line, so that the tap areas of the actions on
+  // that line are not cut by the column's edge.
+  const slack = 12;
   return (
     <div
       data-history=""
@@ -158,7 +161,8 @@ export function HistoryColumn({ size, children }: { size: ScreenSize; children: 
         position: 'absolute',
         left: size.width * 0.07,
         right: size.width * 0.07,
-        top: size.height * 0.13,
+        top: size.height * 0.13 - slack,
+        paddingTop: slack,
         bottom: 0,
         overflowY: 'auto',
         overflowX: 'hidden',

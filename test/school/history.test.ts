@@ -163,6 +163,17 @@ describe('the hospital history', () => {
     expect(page.html()).not.toContain('assets/icons/download.png');
   });
 
+  it('a number with the marks of an address is looked up, shown and exported as typed', async () => {
+    const { page, find } = await hospitalPage();
+    await serve('/ext-api/hospital/child/search/*', { id: 9, fullname_or_nickname: 'ข้าวหอม', results: [serviceTest()] });
+    const typed = '%31 2/3?x=1#a';
+    await find(typed);
+    const [req] = await ctx.srv.control.requests({ path: '/ext-api/hospital/child/search/*' });
+    expect(req!.path).toBe(`/ext-api/hospital/child/search/${typed}`);
+    expect(page.text()).toContain(`หมายเลขประจำตัว HN${typed} ชื่อ ข้าวหอม`);
+    expect(page.state.csvRows.map((r) => r.HN)).toEqual([typed, typed]);
+  });
+
   it('an empty field does nothing', async () => {
     const { page } = await hospitalPage();
     page.state.submit();

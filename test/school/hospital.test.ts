@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { _TovanaHospitalPageState } from '../../src/screens/tovanaHospital';
 import { childQuotaLine, type _TovanaHospitalDetailState } from '../../src/screens/tovanaHospitalDetail';
 import { ctx, loginAs, open, serve, serviceTest, stamp, until, withTablet } from './fixture';
@@ -40,14 +40,36 @@ describe('the child search', () => {
     expect(args!.user).toMatchObject({ id: 501, userID: '501', HN: '12345', ...expected });
   });
 
-  it('the number is sent as typed, blanks and all', async () => {
+  const SEARCH = '/ext-api/hospital/child/search/';
+
+  it.each([
+    ['12345', true],
+    ['123 45', false],
+    ['12345?x=1', false],
+    ['12345#frag', false],
+    ['%31%32%33%34%35', false],
+    ['12345/..', false],
+    ['../12345', false],
+  ])('the number %j is sent as typed, as one path segment (found: %s)', async (typed, found) => {
+    await loginAs('hospital');
+    const page = open<_TovanaHospitalPageState>('/hospitalTovana');
+    const sent = vi.spyOn(ctx.platform.http, 'request');
+    void page.state.searchUser(typed);
+    await until(() => page.pushed.length > 0 || page.text().includes('ไม่พบข้อมูลหมายเลขประจำตัว'));
+    // The address as the request carries it, read the way the service reads it.
+    const url = new URL(sent.mock.calls.map(([r]) => r.url).find((u) => u.includes('/child/'))!);
+    const segment = url.pathname.slice(SEARCH.length);
+    expect([url.pathname.startsWith(SEARCH), segment.includes('/'), url.search, url.hash, decodeURIComponent(segment)]).toEqual([true, false, '', '', typed]);
+    expect(page.pushed.map((p) => (p.args!.user as Record<string, unknown>).HN)).toEqual(found ? [typed] : []);
+  });
+
+  it.each(['.', '..'])('the number %j, which a path cannot hold, is not found and asks nothing', async (typed) => {
     await loginAs('hospital');
     const page = open<_TovanaHospitalPageState>('/hospitalTovana');
     await ctx.srv.control.clearRequests();
-    void page.state.searchUser('123 45');
+    void page.state.searchUser(typed);
     await until(() => page.text().includes('ไม่พบข้อมูลหมายเลขประจำตัว'));
-    const [req] = await ctx.srv.control.requests({ path: '/ext-api/hospital/child/search/*' });
-    expect(decodeURIComponent(req!.path)).toBe('/ext-api/hospital/child/search/123 45');
+    expect(await ctx.srv.control.requests({ path: '/ext-api/*' })).toEqual([]);
   });
 
   it.each([
@@ -118,6 +140,19 @@ describe('the child card', () => {
     page.state.tapButton();
     expect(page.pushed).toHaveLength(1);
     expect(page.text()).toContain('ไม่สามารถเริ่มการทดสอบได้');
+  });
+
+  it('no maximum stored: the count of an earlier child the notifier keeps is no "FullTest"', async () => {
+    const user = { ...child({ results: [] }), HN: '1' };
+    const page = await card('hospital', user, 'test');
+    // The card's count is refused for want of a maximum, and the notifier keeps what it held.
+    await ctx.platform.preferences.remove('maxTestKid');
+    await page.state.setTestAmountKid();
+    await until(() => ctx.printed.some((l) => l.includes('"maxTestKid" is not a whole number')));
+    page.quota.testAmountKid = 3;
+    page.quota.maxTestKid = 3;
+    page.state.tapButton();
+    expect(page.pushed).toEqual([{ name: '/testStart', args: { user, type: 'test' } }]);
   });
 
   it('a school pupil in result mode: no "HN", the test just added, names added to the row, no quota count', async () => {

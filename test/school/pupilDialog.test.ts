@@ -83,12 +83,18 @@ describe('the pupil confirmation', () => {
     expect(page.pushed).toEqual([]);
   });
 
-  it('without a known maximum the test does not start', async () => {
+  it.each([
+    ['no count or maximum handed over', null, null],
+    ['a count but no maximum', 5, null],
+    ['a maximum but no count', null, 0],
+  ])('%s: no "FullTest", the test starts', async (_, count, max) => {
     await loginAs('school');
     const page = open<State>('/hospitalTovana');
-    void new SchoolUserTest().schoolUserTest(page.state.context, row, '', '');
+    page.quota.testAmountKid = count;
+    page.quota.maxTestKid = max;
+    const closed = new SchoolUserTest().schoolUserTest(page.state.context, row, '', '');
     startPupilTest(page.state.context, page.nav.top!.context, row);
-    await until(() => page.nav.routes.length === 3);
-    expect(page.pushed).toEqual([]);
+    expect(await closed).toBe(true);
+    expect(page.pushed).toEqual([{ name: '/testStart', args: { user: row, type: 'test' } }]);
   });
 });

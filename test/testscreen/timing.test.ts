@@ -48,7 +48,7 @@ describe('one question, timed from the sound request', () => {
     expect(soundCalls(t)).toHaveLength(2);
   });
 
-  it('two taps within 300 ms take the first one only; the second picture may stay highlighted meanwhile', async () => {
+  it('two taps within 300 ms take the first one only; the highlight stays on the first', async () => {
     t = await tablet();
     const state = await openTest(t, subject);
     await advance(4000);
@@ -57,7 +57,9 @@ describe('one question, timed from the sound request', () => {
     state.tapChoice(wrong);
     await advance(150);
     state.tapChoice(right);
-    expect(state.selectedSlot).toBe(right);
+    expect(state.selectedSlot, 'the picture that is scored').toBe(wrong);
+    await advance(149);
+    expect(state.selectedSlot).toBe(wrong);
     await advance(1000);
     expect(state.answers.map((a) => a.score)).toEqual([0]);
     expect(state.pattern[0].correctCount).toBe(0);

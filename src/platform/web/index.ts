@@ -98,7 +98,8 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
       },
       onBack(listener) {
         const onKey = (e: KeyboardEvent) => {
-          if (e.key === 'Escape') listener();
+          // A control that takes Escape itself (an open list of suggestions) keeps it from the back action.
+          if (e.key === 'Escape' && !e.defaultPrevented) listener();
         };
         window.addEventListener('keydown', onKey);
         return () => window.removeEventListener('keydown', onKey);
