@@ -4,6 +4,17 @@ import { HttpService } from '../models/httpService';
 import { LocalStorage } from '../models/localStoreage';
 import { isJsonMap, type Json } from '../models/serverReply';
 
+/**
+ * The child search's path: the number is one path segment whatever it holds, so a typed "?", "#",
+ * "/" or "%" is sent as text. A lone "." or ".." would be read as a step in the path (encoded or
+ * not), and no child has it: nothing to send.
+ */
+function childSearchPath(base: string, hn: unknown): string | null {
+  const number = String(hn);
+  if (number === '.' || number === '..') return null;
+  return base + encodeURIComponent(number);
+}
+
 export class TovanaController {
   private readonly model = new ApiModel();
 
@@ -31,12 +42,9 @@ export class TovanaController {
     return new ApiTovana().getHttp(this.model.tovanaSchoolPath + '/' + String(id));
   }
 
-  /** The number is one path segment whatever it holds: "?", "#", "/" or "%" typed are sent as text. */
-  async searchHN(hn: unknown): Promise<Json> {
-    const number = String(hn);
-    // A lone "." or ".." would be read as a step in the path (encoded or not): no child has it.
-    if (number === '.' || number === '..') return null;
-    return new ApiTovana().getHttp(this.model.tovanaChildSearchPath + encodeURIComponent(number));
+  searchHN(hn: unknown): Promise<Json> {
+    const path = childSearchPath(this.model.tovanaChildSearchPath, hn);
+    return path === null ? Promise.resolve(null) : new ApiTovana().getHttp(path);
   }
 
   saveSchoolResult(map: unknown): Promise<Json> {
@@ -50,7 +58,8 @@ export class TovanaController {
   // The same requests with the reply's status beside its body: a refusal's body alone cannot tell.
 
   searchHNReply(hn: unknown): Promise<ServiceReply | null> {
-    return new ApiTovana().getReply(this.model.tovanaChildSearchPath + String(hn));
+    const path = childSearchPath(this.model.tovanaChildSearchPath, hn);
+    return path === null ? Promise.resolve(null) : new ApiTovana().getReply(path);
   }
 
   saveSchoolResultReply(map: unknown): Promise<ServiceReply | null> {
