@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { PasswordController } from '../controllers/passwordController';
 import { isJsonMap } from '../models/serverReply';
-import { FormKey, State, Stateful, StatefulWidget, type BuildContext } from '../toolkit';
-import { CANNOT_CHANGE, logError, messageOf, refusalText } from '../widgets/accountCare';
-import { AccountForm, FormTitle, submitForm } from '../widgets/accountForm';
+import { Stateful, StatefulWidget, type BuildContext } from '../toolkit';
+import { logError, messageOf, passwordRequest } from '../widgets/accountCare';
 import { FormFormat, InputFlield, fontSizeInput } from '../widgets/inputField';
-import { closeLoading, openLoading } from '../widgets/loadingDialog';
+import { behindLoading } from '../widgets/loadingDialog';
+import { PasswordFormState } from '../widgets/passwordForm';
 
 export const CANNOT_SEND = 'ไม่สามารถส่งได้ กรุณาตรวจสอบอีเมลใหม่อีกครั้ง';
 
@@ -20,46 +20,36 @@ export class OTPPasswordPage extends StatefulWidget<_OTPPasswordPageState> {
   }
 }
 
-export class _OTPPasswordPageState extends State<OTPPasswordPage> {
+export class _OTPPasswordPageState extends PasswordFormState<OTPPasswordPage> {
   formData: Record<string, string> = { code: '' };
-  errorText: string | null = null;
-  readonly formKey = new FormKey();
   readonly codeField = new InputFlield(FormFormat.text, (v) => (this.formData.code = v), 'ระบุรหัสที่นี่', 'text');
+  protected readonly where = 'code';
 
-  async onOk(): Promise<void> {
-    if (!submitForm(this.formKey)) return;
-    await this.sendCode();
+  protected submit(): Promise<void> {
+    return this.sendCode();
   }
 
   /** Trades the code alone for the one-time token and the account's id. */
   async sendCode(): Promise<void> {
-    let reply: unknown;
-    try {
-      reply = await new PasswordController().forgotPassword(this.formData);
-    } catch (e) {
-      logError('code', e);
-      return;
-    }
-    if (isJsonMap(reply) && reply.access_token !== undefined && reply.access_token !== null) {
-      void this.context.navigator.pushNamed('/resetPassword', {
-        arguments: { userID: String(reply.user_id), accessToken: String(reply.access_token) },
-      });
-    } else {
-      this.setState(() => (this.errorText = refusalText(reply, CANNOT_CHANGE)));
-    }
+    await passwordRequest(
+      this,
+      this.where,
+      () => new PasswordController().forgotPassword(this.formData),
+      (reply) => isJsonMap(reply) && reply.access_token !== undefined && reply.access_token !== null,
+      (reply) => {
+        void this.context.navigator.pushNamed('/resetPassword', {
+          arguments: { userID: String(reply.user_id), accessToken: String(reply.access_token) },
+        });
+      },
+    );
   }
 
   /** Asks for the e-mail again, behind the loading dialog; whatever the server says shows in the red line. */
   async resend(): Promise<void> {
-    const dialog = openLoading(this.context);
-    try {
+    await behindLoading(this.context, async () => {
       const reply: unknown = await new PasswordController().forgotPassword({ email: this.widget.email });
       this.setState(() => (this.errorText = isJsonMap(reply) ? messageOf(reply) : CANNOT_SEND));
-    } catch (e) {
-      logError('resend', e);
-    } finally {
-      closeLoading(this.context, dialog);
-    }
+    }).catch((e: unknown) => logError('resend', e));
   }
 
   build(context: BuildContext): ReactNode {
@@ -80,18 +70,13 @@ export class _OTPPasswordPageState extends State<OTPPasswordPage> {
         <span>ไม่ได้รับ e-mail ส่งอีกครั้ง</span>
       </div>
     );
-    return (
-      <AccountForm
-        context={context}
-        formKey={this.formKey}
-        title={<FormTitle context={context} text="เปลี่ยนรหัสผ่าน" />}
-        errorText={this.errorText}
-        onOk={() => this.onOk().catch((e: unknown) => logError('code', e))}
-        below={link}
-      >
+    return this.passwordForm(
+      context,
+      <>
         <p style={{ margin: '0 0 8px', fontSize }}>เราได้ส่งรหัสยืนยันไปที่ e-mail ของคุณ กรุณาระบุรหัสที่ได้รับ</p>
         <Stateful widget={this.codeField} />
-      </AccountForm>
+      </>,
+      link,
     );
   }
 }

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { PasswordController } from '../controllers/passwordController';
-import type { Json } from '../models/serverReply';
-import { FormKey, State, StatefulWidget, TextEditingController, type BuildContext } from '../toolkit';
-import { CANNOT_CHANGE, backToStartGate, isAccepted, logError, refusalText } from '../widgets/accountCare';
-import { AccountForm, FormTitle, NewPasswordFields, submitForm } from '../widgets/accountForm';
+import { StatefulWidget, type BuildContext } from '../toolkit';
+import { backToStartGate, isAccepted, passwordRequest } from '../widgets/accountCare';
+import { NewPasswordFormState } from '../widgets/passwordForm';
 
 /** The new password after a recovery (route "/resetPassword", arguments "userID" and "accessToken"). */
 export class ResetPasswordPage extends StatefulWidget<_ResetPasswordPageState> {
@@ -19,67 +18,30 @@ export class ResetPasswordPage extends StatefulWidget<_ResetPasswordPageState> {
   }
 }
 
-export class _ResetPasswordPageState extends State<ResetPasswordPage> {
+export class _ResetPasswordPageState extends NewPasswordFormState<ResetPasswordPage> {
   formData: Record<string, string> = { user_id: '', new_password: '' };
-  typedPassword: string | null = null;
-  firstValidation = true;
-  errorText: string | null = null;
-  readonly formKey = new FormKey();
+  protected readonly where = 'reset password';
 
-  // Any change redraws the form, which re-runs the confirmation's own check.
-  private readonly passwordController = new TextEditingController();
-  private readonly confirmController = new TextEditingController();
-  private readonly redraw = () => this.setState();
-
-  override initState(): void {
-    this.passwordController.addListener(this.redraw);
-    this.confirmController.addListener(this.redraw);
-  }
-
-  override dispose(): void {
-    this.passwordController.dispose();
-    this.confirmController.dispose();
-  }
-
-  async onOk(): Promise<void> {
-    if (!submitForm(this.formKey)) return;
-    await this.resetPassword();
+  protected submit(): Promise<void> {
+    return this.resetPassword();
   }
 
   /** Sends the new password with the one-time token; success leaves the start gate alone on the stack. */
   async resetPassword(): Promise<void> {
     this.formData.user_id = this.widget.userID;
-    let reply: Json;
-    try {
-      reply = await new PasswordController().resetPassword(this.formData, this.widget.accessToken);
-    } catch (e) {
-      logError('reset password', e);
-      return;
-    }
-    if (isAccepted(reply)) {
-      backToStartGate(this.context);
-      return;
-    }
-    this.setState(() => (this.errorText = refusalText(reply, CANNOT_CHANGE)));
+    await passwordRequest(
+      this,
+      this.where,
+      () => new PasswordController().resetPassword(this.formData, this.widget.accessToken),
+      isAccepted,
+      () => backToStartGate(this.context),
+    );
   }
 
   build(context: BuildContext): ReactNode {
-    return (
-      <AccountForm
-        context={context}
-        formKey={this.formKey}
-        title={<FormTitle context={context} text="เปลี่ยนรหัสผ่าน" />}
-        errorText={this.errorText}
-        onOk={() => this.onOk().catch((e: unknown) => logError('reset password', e))}
-      >
-        <NewPasswordFields
-          context={context}
-          screen={this}
-          passwordController={this.passwordController}
-          confirmController={this.confirmController}
-          onSaved={(v) => (this.formData.new_password = v)}
-        />
-      </AccountForm>
+    return this.passwordForm(
+      context,
+      this.newPasswordFields(context, (v) => (this.formData.new_password = v)),
     );
   }
 }

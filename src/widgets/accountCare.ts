@@ -1,5 +1,5 @@
 import { AuthenticationController } from '../controllers/authenticationController';
-import { isJsonMap } from '../models/serverReply';
+import { isJsonMap, type Json } from '../models/serverReply';
 import { ModalRoute, type BuildContext } from '../toolkit';
 
 export const CANNOT_CHANGE = 'ไม่สามารถเปลี่ยนได้ กรุณาตรวจสอบใหม่อีกครั้ง';
@@ -22,6 +22,28 @@ export function isAccepted(reply: unknown): reply is Record<string, unknown> {
 /** The error line of a refused account call: the reply's "message", else the screen's own text. */
 export function refusalText(reply: unknown, fallback: string): string {
   return (isJsonMap(reply) ? messageOf(reply) : null) ?? fallback;
+}
+
+/**
+ * A password request of the account forms: sends it, goes on when `accepted` says the reply took,
+ * and otherwise shows the refusal in the form's red line. A request that could not be made is only printed.
+ */
+export async function passwordRequest(
+  screen: { errorText: string | null; setState(fn?: () => void): void },
+  where: string,
+  send: () => Promise<Json>,
+  accepted: (reply: Json) => boolean,
+  onAccepted: (reply: Json) => void | Promise<void>,
+): Promise<void> {
+  let reply: Json;
+  try {
+    reply = await send();
+  } catch (e) {
+    logError(where, e);
+    return;
+  }
+  if (accepted(reply)) await onAccepted(reply);
+  else screen.setState(() => (screen.errorText = refusalText(reply, CANNOT_CHANGE)));
 }
 
 /** Ends the login; a failing logout call is only printed. */
