@@ -5,7 +5,8 @@ import { configurePlatform } from '../../src/platform';
 import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MISSING_DATA_MESSAGE, TestPage } from '../../src/screens/test';
 import { BuildContext, Providers } from '../../src/toolkit';
-import { engine, fixture, itemId, runTest, seeded, type Fixture } from './harness';
+import { seeded } from '../random';
+import { engine, fixture, itemId, runTest, type Fixture } from './harness';
 
 const twoGroups = fixture({ groups: 2, perGroup: 9 });
 const fiveAtLeft20 = fixture({ calibrated: (g, i, ear, dBHL) => !(g === 2 && i === 0 && ear === 'left' && dBHL === '20') });
