@@ -10,19 +10,17 @@ import { PatientProviderController } from '../../src/controllers/patientProvider
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { MyApp, _MyAppState, type MyAppOptions } from '../../src/main';
-import { configurePlatform, platform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { platform } from '../../src/platform';
 import { RouterGenerate } from '../../src/route';
 import { _AuthenticationPageState } from '../../src/screens/authentication';
 import { BuildContext, Providers, StateView, navigatorKey, scaffoldMessenger } from '../../src/toolkit';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { nodePlatformPerTest } from '../platform';
 
-let device: NodePlatform;
+nodePlatformPerTest();
 let backListener: (() => void) | null;
 
 beforeEach(() => {
-  device = nodePlatform();
-  configurePlatform(device);
   backListener = null;
   for (const m of ['lockLandscape', 'fullScreen', 'unlockOrientation'] as const) vi.spyOn(platform.screen, m);
   vi.spyOn(platform.screen, 'onBack').mockImplementation((l) => {
@@ -30,11 +28,9 @@ beforeEach(() => {
     return () => (backListener = null);
   });
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
+afterEach(() => {
   navigatorKey.currentState = null;
   scaffoldMessenger.hideCurrentSnackBar();
-  await device.dispose();
 });
 
 function deferred<T>() {
