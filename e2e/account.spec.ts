@@ -1,22 +1,14 @@
 // Account care roads: password recovery, password change, the profile dialog, logout and closing the
-// account, against a stand-in server of this file's own.
+// account, against the worker's stand-in server.
 import type { ConsoleMessage, Page } from '@playwright/test';
 import type { DemoAccount } from '../server/demo/types';
 import type { TestServer } from '../server/testing';
-import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, startAppServer, test } from './support';
-
-let srv: TestServer;
-
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
+import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, test } from './support';
 
 const CANNOT_CHANGE = 'ไม่สามารถเปลี่ยนได้ กรุณาตรวจสอบใหม่อีกครั้ง';
 const CONNECT = 'กรุณาเชื่อมต่ออินเทอร์เน็ต';
 
-const account = (): DemoAccount => srv.demo.accounts[0];
+const account = (srv: TestServer): DemoAccount => srv.demo.accounts[0];
 const topPage = (page: Page) => page.locator('[data-route-kind="page"]').last();
 const ok = (page: Page) => topPage(page).locator('[data-asset-button="assets/icons/ok.png"]');
 const errorLine = (page: Page) => topPage(page).locator('[data-error-text]');
@@ -32,7 +24,7 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-async function loginScreen(page: Page): Promise<void> {
+async function loginScreen(page: Page, srv: TestServer): Promise<void> {
   await openApp(page, srv);
   await page.locator('[data-asset-button="assets/images/HomeUse.png"]').click();
   await expect(page.getByText('เข้าสู่ระบบ', { exact: true })).toBeVisible();
@@ -45,8 +37,8 @@ async function typeLogin(page: Page, email: string, password: string): Promise<v
 }
 
 /** Logs in through the login screen, then reopens the app, whose gate shows the menu. */
-async function onMenu(page: Page, who = account()): Promise<void> {
-  await loginScreen(page);
+async function onMenu(page: Page, srv: TestServer, who = account(srv)): Promise<void> {
+  await loginScreen(page, srv);
   await typeLogin(page, who.email, who.password);
   await expect.poll(() => routeStack(page).then((s) => s.at(-1))).toBe('/headphoneSelect');
   await page.reload();
@@ -63,7 +55,7 @@ async function openProfile(page: Page): Promise<void> {
 const value = (page: Page, key: string) => profileDialog(page).locator(`[data-profile-value="${key}"]`);
 const row = (page: Page, key: string) => profileDialog(page).locator(`[data-profile-row="${key}"]`);
 
-async function logsIn(page: Page, email: string, password: string): Promise<boolean> {
+async function logsIn(page: Page, srv: TestServer, email: string, password: string): Promise<boolean> {
   const reply = await page.request.post(`${srv.url}/mobile/login`, {
     headers: { authorization: 'Basic ' + Buffer.from(`${email}:${password}`, 'utf8').toString('base64'), 'content-type': 'application/x-www-form-urlencoded' },
     data: 'tablet_manufacturer=x&tablet_model=y&user_type=home_use',
@@ -72,10 +64,10 @@ async function logsIn(page: Page, email: string, password: string): Promise<bool
 }
 
 test.describe('password recovery', () => {
-  test('login → "ลืมรหัสผ่าน" → e-mail → mailed code → new password twice → "/" alone; the new password logs in, the old one is refused', async ({ page }) => {
+  test('login → "ลืมรหัสผ่าน" → e-mail → mailed code → new password twice → "/" alone; the new password logs in, the old one is refused', async ({ page, srv }) => {
     const lines = consoleLines(page);
-    const who = account();
-    await loginScreen(page);
+    const who = account(srv);
+    await loginScreen(page, srv);
     await page.getByText('ลืมรหัสผ่าน', { exact: true }).click();
     await expect(page.getByText('กรุณาระบุ e-mail เพื่อเปลี่ยนรหัสผ่าน')).toBeVisible();
 
@@ -138,7 +130,7 @@ test.describe('password recovery', () => {
     for (const secret of [fresh, code!, who.password]) expect(lines.join('\n')).not.toContain(secret);
   });
 
-  test('offline and refused replies of each step show the Part texts and leave the user where they were', async ({ page }) => {
+  test('offline and refused replies of each step show the Part texts and leave the user where they were', async ({ page, srv }) => {
     await openApp(page, srv);
     await pushRoute(page, '/sentEmail');
     await topPage(page).getByPlaceholder('อีเมล', { exact: true }).fill('nobody@example.com');
@@ -150,7 +142,7 @@ test.describe('password recovery', () => {
     await expect(ok(page)).toBeVisible();
     await srv.control.clearFaults();
 
-    await pushRoute(page, '/OTPPassword', { email: account().email });
+    await pushRoute(page, '/OTPPassword', { email: account(srv).email });
     await srv.control.fault({ path: '/mobile/forgot_password', kind: 'status', status: 500 });
     await page.getByText('ไม่ได้รับ e-mail ส่งอีกครั้ง').click();
     await expect(errorLine(page)).toHaveText('ไม่สามารถส่งได้ กรุณาตรวจสอบอีเมลใหม่อีกครั้ง');
@@ -159,7 +151,7 @@ test.describe('password recovery', () => {
     await ok(page).click();
     await expect(errorLine(page)).toHaveText(CANNOT_CHANGE);
 
-    await pushRoute(page, '/resetPassword', { userID: String(account().id), accessToken: 'stale' });
+    await pushRoute(page, '/resetPassword', { userID: String(account(srv).id), accessToken: 'stale' });
     await topPage(page).getByPlaceholder('รหัสผ่านใหม่', { exact: true }).fill('abc');
     await topPage(page).getByPlaceholder('ยืนยันรหัสผ่านใหม่', { exact: true }).fill('abc');
     await ok(page).click();
@@ -172,10 +164,10 @@ test.describe('password recovery', () => {
 });
 
 test.describe('profile and password change', () => {
-  test('menu → profile → edit each row in place → "เปลี่ยนรหัสผ่าน" → change → logged out → log in again', async ({ page }) => {
+  test('menu → profile → edit each row in place → "เปลี่ยนรหัสผ่าน" → change → logged out → log in again', async ({ page, srv }) => {
     const lines = consoleLines(page);
-    const who = account();
-    await onMenu(page);
+    const who = account(srv);
+    await onMenu(page, srv);
     await openProfile(page);
     await expect(value(page, 'firstName')).toHaveText(who.first_name);
 
@@ -230,8 +222,8 @@ test.describe('profile and password change', () => {
     for (const secret of [fresh, who.password]) expect(lines.join('\n')).not.toContain(secret);
   });
 
-  test('a failed save keeps the row; a 401 under "api/" while saving ends the login', async ({ page }) => {
-    await onMenu(page);
+  test('a failed save keeps the row; a 401 under "api/" while saving ends the login', async ({ page, srv }) => {
+    await onMenu(page, srv);
     await openProfile(page);
     await srv.control.fault({ path: '/api/morvek.mobile.user', kind: 'status', status: 500 });
     await row(page, 'lastName').locator('[data-asset-button="assets/icons/edit.png"]').click();
@@ -239,7 +231,7 @@ test.describe('profile and password change', () => {
     await row(page, 'lastName').locator('[data-asset-button="assets/icons/okViolet.png"]').click();
     await expect(profileDialog(page).getByText('ไม่สามารถแก้ไขข้อมูลได้กรุณาตรวจสอบข้อมูล หรืออินเทอร์เน็ต')).toBeVisible();
     await expect(row(page, 'lastName').locator('input')).toBeVisible();
-    expect(await dbRows(page, 'SELECT lastName FROM userMobile')).toEqual([{ lastName: account().last_name }]);
+    expect(await dbRows(page, 'SELECT lastName FROM userMobile')).toEqual([{ lastName: account(srv).last_name }]);
 
     await srv.control.fault({ path: '/api/morvek.mobile.user', kind: 'status', status: 401, body: { message: 'expired' } });
     await row(page, 'lastName').locator('[data-asset-button="assets/icons/okViolet.png"]').click();
@@ -250,20 +242,20 @@ test.describe('profile and password change', () => {
 });
 
 test.describe('logout and closing the account', () => {
-  async function pendingSubject(page: Page, HN: string): Promise<string> {
+  async function pendingSubject(page: Page, srv: TestServer, HN: string): Promise<string> {
     const userID = `dev-${HN}`;
     await dbExecute(
       page,
       "INSERT INTO userTest (userID, HN, usermobileID, firstName, lastName, DBD, gender, save, writeDate) VALUES (?, ?, ?, 'ค้าง', 'อยู่', '2558-03-01', 'เพศหญิง', 'new', '2026-12-21 09:00:00.000')",
-      [userID, HN, String(account().id)],
+      [userID, HN, String(account(srv).id)],
     );
     return userID;
   }
 
-  test('logout with pending rows uploads them first; a subject the server refused stays on the tablet for the next login', async ({ page }) => {
-    await onMenu(page);
-    await pendingSubject(page, '777001');
-    const refused = await pendingSubject(page, '777002');
+  test('logout with pending rows uploads them first; a subject the server refused stays on the tablet for the next login', async ({ page, srv }) => {
+    await onMenu(page, srv);
+    await pendingSubject(page, srv, '777001');
+    const refused = await pendingSubject(page, srv, '777002');
     // A proxy's page in place of every create's reply but the first: that subject goes up, the other stays behind.
     await srv.control.fault({ path: '/api/morvek.patient', method: 'POST', kind: 'non_json', count: 0, after: 1 });
     await srv.control.clearRequests();
@@ -281,8 +273,8 @@ test.describe('logout and closing the account', () => {
     expect(await dbRows(page, 'SELECT * FROM timeUpdate')).toEqual([]);
   });
 
-  test('offline, the profile buttons say so and change nothing', async ({ page, context }) => {
-    await onMenu(page);
+  test('offline, the profile buttons say so and change nothing', async ({ page, context, srv }) => {
+    await onMenu(page, srv);
     await openProfile(page);
     await context.setOffline(true);
     await profileDialog(page).getByText('ออกจากระบบ', { exact: true }).click();
@@ -294,10 +286,10 @@ test.describe('logout and closing the account', () => {
     await context.setOffline(false);
   });
 
-  test('profile → close the account → confirmation → closed → "/"; the old login is refused; only results and the login go', async ({ page }) => {
-    const who = account();
-    await onMenu(page);
-    const kept = await pendingSubject(page, '777002');
+  test('profile → close the account → confirmation → closed → "/"; the old login is refused; only results and the login go', async ({ page, srv }) => {
+    const who = account(srv);
+    await onMenu(page, srv);
+    const kept = await pendingSubject(page, srv, '777002');
     await dbExecute(page, "INSERT INTO resultAll (HN, userID, name, count, save) VALUES ('777002', ?, 'ค้าง อยู่', 1, 'new')", [kept]);
     await dbExecute(page, "INSERT INTO resultOnly (HN, userID, name, count, save) VALUES ('777002', ?, 'item', 1, 'new')", [kept]);
     const subjectsBefore = (await dbRows(page, 'SELECT userID FROM userTest')).length;
@@ -332,6 +324,6 @@ test.describe('logout and closing the account', () => {
     expect(await dbRows(page, 'SELECT userID FROM userTest')).toHaveLength(subjectsBefore);
     expect(await dbRows(page, 'SELECT * FROM userMobile')).toHaveLength(1);
     expect(await dbRows(page, 'SELECT * FROM timeUpdate')).toHaveLength(timesBefore);
-    expect(await logsIn(page, who.email, who.password)).toBe(false);
+    expect(await logsIn(page, srv, who.email, who.password)).toBe(false);
   });
 });

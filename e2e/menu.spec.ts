@@ -1,16 +1,7 @@
-// The start gate, the main menu and the headphone choice, against a stand-in server of this file's own.
+// The start gate, the main menu and the headphone choice, against the worker's stand-in server.
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/testing';
 import { childRecordSession, homeUseSession, pendingSubject, reload } from './sessions';
-import { dbExecute, dbRows, expect, routeStack, startAppServer, test } from './support';
-
-let srv: TestServer;
-
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
+import { dbExecute, dbRows, expect, routeStack, test } from './support';
 
 const TITLE = 'ระบบคัดกรองการได้ยิน';
 const ROLE_HEADING = 'เป็นผู้ใช้งานประเภท';
@@ -55,7 +46,7 @@ const okButton = (page: Page) => button(page, 'assets/icons/profileButton.png');
 const errorLine = (page: Page) => page.locator('[data-page="headphoneSelect"] [data-error]');
 
 test.describe('headphone choice and install', () => {
-  test('install with its progress → "/menu" alone with the pending count and the online dot; a reload opens the menu at "/"', async ({ page }) => {
+  test('install with its progress → "/menu" alone with the pending count and the online dot; a reload opens the menu at "/"', async ({ page, srv }) => {
     await countOnlineListeners(page);
     const userId = await homeUseSession(page, srv);
     await expect(page.getByText(TITLE)).toBeVisible();
@@ -98,7 +89,7 @@ test.describe('headphone choice and install', () => {
     await expect(page.getByRole('combobox')).toHaveValue('2');
   });
 
-  test('offline: empty list, the internet line and "ลองใหม่ "; a tap asks again and wants a model; the list comes back online', async ({ page, context }) => {
+  test('offline: empty list, the internet line and "ลองใหม่ "; a tap asks again and wants a model; the list comes back online', async ({ page, context, srv }) => {
     await homeUseSession(page, srv);
     await context.setOffline(true);
     await headphoneChoice(page);
@@ -116,7 +107,7 @@ test.describe('headphone choice and install', () => {
     await expect(okButton(page)).toHaveText('ลองใหม่ ');
   });
 
-  test('failed steps leave what they reached: no master volume, no calibration reply, an item that does not come', async ({ page }) => {
+  test('failed steps leave what they reached: no master volume, no calibration reply, an item that does not come', async ({ page, srv }) => {
     await homeUseSession(page, srv);
     await headphoneChoice(page);
     const models = page.getByRole('combobox');
@@ -164,7 +155,7 @@ test.describe('headphone choice and install', () => {
 });
 
 test.describe('start gate', () => {
-  test('the logged-in rule: home use needs the account row; no type means no login; a school token and type show the menu', async ({ page }) => {
+  test('the logged-in rule: home use needs the account row; no type means no login; a school token and type show the menu', async ({ page, srv }) => {
     await homeUseSession(page, srv);
     await expect(page.getByText(TITLE)).toBeVisible();
     await dbExecute(page, 'DELETE FROM userMobile');
@@ -182,7 +173,7 @@ test.describe('start gate', () => {
     expect(await routeStack(page)).toEqual(['/']);
   });
 
-  test('a school user sees the logout button and no upload; logout forgets the login, keeps the database and shows the user-type choice', async ({ page }) => {
+  test('a school user sees the logout button and no upload; logout forgets the login, keeps the database and shows the user-type choice', async ({ page, srv }) => {
     await childRecordSession(page, srv, 'school');
     await expect(page.getByText(TITLE)).toBeVisible();
     await expect(button(page, 'assets/icons/Logout.png')).toBeVisible();
@@ -204,7 +195,7 @@ test.describe('start gate', () => {
 });
 
 test.describe('menu upload and reachability', () => {
-  test('upload: the count in the dialog, offline, a failed pass, a pass that works, then the zero-count form', async ({ page, context }) => {
+  test('upload: the count in the dialog, offline, a failed pass, a pass that works, then the zero-count form', async ({ page, context, srv }) => {
     const userId = await homeUseSession(page, srv);
     await pendingSubject(page, userId);
     await pendingSubject(page, userId);
@@ -254,7 +245,7 @@ test.describe('menu upload and reachability', () => {
     expect(await srv.control.requests({ path: '/api/morvek.patient' })).toEqual([]);
   });
 
-  test('coming online on the menu runs one pass behind the loading dialog, none while it runs, and the count drops to 0', async ({ page, context }) => {
+  test('coming online on the menu runs one pass behind the loading dialog, none while it runs, and the count drops to 0', async ({ page, context, srv }) => {
     await countOnlineListeners(page);
     const userId = await homeUseSession(page, srv);
     const subjects = [await pendingSubject(page, userId), await pendingSubject(page, userId)];

@@ -1,16 +1,8 @@
 // Offline after the start: the dialogs and the pages opened then still show every picture.
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/testing';
 import { homeUseSession, pendingSubject } from './sessions';
-import { expect, pushRoute, startAppServer, test } from './support';
+import { expect, pushRoute, test } from './support';
 
-let srv: TestServer;
-
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
 
 const button = (page: Page, asset: string) => page.locator(`[data-asset-button="${asset}"]`);
 const dialog = (page: Page) => page.locator('[role="dialog"]').last();
@@ -24,7 +16,7 @@ async function brokenPictures(page: Page): Promise<string[]> {
   });
 }
 
-test('offline once started: the failure dialog\'s icon and the pages opened then show, with no broken picture', async ({ page, context }) => {
+test('offline once started: the failure dialog\'s icon and the pages opened then show, with no broken picture', async ({ page, context, srv }) => {
   await pendingSubject(page, await homeUseSession(page, srv));
   await expect(button(page, 'assets/icons/upload.png')).toBeVisible();
   await page.evaluate(() => (window as unknown as { __velumo: { pictures(): Promise<void> } }).__velumo.pictures());

@@ -1,16 +1,8 @@
 // The onboarding roads: user-type choice, organisation choice, terms, login, registration and
-// the child-record login, against a stand-in server of this file's own.
+// the child-record login, against the worker's stand-in server.
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
-import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, startAppServer, test } from './support';
-
-let srv: TestServer;
-
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
+import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, test } from './support';
 
 const HEADING = 'เป็นผู้ใช้งานประเภท';
 const LOGIN_FAILED = 'กรุณาตรวจสอบอีเมล รหัสผ่าน หรือการเชื่อมต่ออินเทอร์เน็ต';
@@ -27,7 +19,7 @@ const field = (page: Page, hint: string) => screen(page).getByPlaceholder(hint, 
 const top = async (page: Page) => (await routeStack(page)).at(-1);
 
 /** A fresh app showing the user-type choice (in the start gate's place, or pushed while there is no gate). */
-async function roleChoice(page: Page): Promise<void> {
+async function roleChoice(page: Page, srv: TestServer): Promise<void> {
   await openApp(page, srv);
   const noGate = page.getByText('No route defined for /', { exact: true });
   await expect(page.getByText(HEADING).or(noGate)).toBeVisible();
@@ -37,8 +29,8 @@ async function roleChoice(page: Page): Promise<void> {
   await expect(tile(page, 'assets/images/HomeUse.png').locator('img')).toHaveJSProperty('complete', true);
 }
 
-async function homeUseLogin(page: Page): Promise<void> {
-  await roleChoice(page);
+async function homeUseLogin(page: Page, srv: TestServer): Promise<void> {
+  await roleChoice(page, srv);
   await tile(page, 'assets/images/HomeUse.png').click();
   await expect(page.getByText('เข้าสู่ระบบ', { exact: true })).toBeVisible();
   expect(await top(page)).toBe('/login');
@@ -56,8 +48,8 @@ async function expectHeadphoneChoice(page: Page): Promise<void> {
 }
 
 test.describe('home use: choice, terms download and login', () => {
-  test('home use → login with a demo account → subjects, results and items come down → headphone choice', async ({ page }) => {
-    await homeUseLogin(page);
+  test('home use → login with a demo account → subjects, results and items come down → headphone choice', async ({ page, srv }) => {
+    await homeUseLogin(page, srv);
     expect(await pref(page, 'organization')).toBe('home_use');
     // The terms texts are stored in the server's order, with one pull time for them.
     const policy = await dbRows(page, 'SELECT odooID, textType, text FROM policy ORDER BY id');
@@ -91,8 +83,8 @@ test.describe('home use: choice, terms download and login', () => {
     await expect.poll(() => routeStack(page), { timeout: 30_000 }).toEqual(['/menu']);
   });
 
-  test('the login asks the server once, downloads, then stamps the subject model before the account model', async ({ page }) => {
-    await homeUseLogin(page);
+  test('the login asks the server once, downloads, then stamps the subject model before the account model', async ({ page, srv }) => {
+    await homeUseLogin(page, srv);
     await srv.control.clearRequests();
     const account = srv.demo.accounts[0];
     await typeLogin(page, account.email, account.password);
@@ -117,8 +109,8 @@ test.describe('home use: choice, terms download and login', () => {
     expect(String(stamps[0].timeUpdate) <= String(stamps[1].timeUpdate)).toBe(true);
   });
 
-  test('a new account without subjects still gets its subject stamp', async ({ page }) => {
-    await homeUseLogin(page);
+  test('a new account without subjects still gets its subject stamp', async ({ page, srv }) => {
+    await homeUseLogin(page, srv);
     const account = srv.demo.accounts.find((a) => a.patients.length === 0);
     test.skip(!account, 'the demo data have no account without subjects');
     await typeLogin(page, account!.email, account!.password);
@@ -128,8 +120,8 @@ test.describe('home use: choice, terms download and login', () => {
     expect(await dbRows(page, "SELECT model FROM timeUpdate WHERE model = 'morvek.patient'")).toHaveLength(1);
   });
 
-  test('field checks come before any request', async ({ page }) => {
-    await homeUseLogin(page);
+  test('field checks come before any request', async ({ page, srv }) => {
+    await homeUseLogin(page, srv);
     await srv.control.clearRequests();
     await ok(page).click();
     await expect(page.getByText('กรุณากรอกข้อมูล!')).toHaveCount(2);
@@ -142,8 +134,8 @@ test.describe('home use: choice, terms download and login', () => {
 });
 
 test.describe('failures of the choice and the login', () => {
-  test('offline: the tile says so and stores nothing; back online the same tile goes on', async ({ page }) => {
-    await roleChoice(page);
+  test('offline: the tile says so and stores nothing; back online the same tile goes on', async ({ page, srv }) => {
+    await roleChoice(page, srv);
     await srv.control.clearRequests();
     await page.context().setOffline(true);
     await tile(page, 'assets/images/HomeUse.png').click();
@@ -162,8 +154,8 @@ test.describe('failures of the choice and the login', () => {
     // Every try: the browser itself tries a dropped request again.
     ['a dropped connection', { kind: 'drop', count: 0 }],
   ] as const) {
-    test(`terms download with ${label}: the message, the user type kept, the old texts kept`, async ({ page }) => {
-      await roleChoice(page);
+    test(`terms download with ${label}: the message, the user type kept, the old texts kept`, async ({ page, srv }) => {
+      await roleChoice(page, srv);
       await dbExecute(page, "INSERT INTO policy (odooID, textType, text) VALUES (99, 'userpolicy', 'ข้อความเดิม')");
       await srv.control.fault({ path: '/api/privacy_policy', ...fault });
       await tile(page, 'assets/images/HomeUse.png').click();
@@ -182,8 +174,8 @@ test.describe('failures of the choice and the login', () => {
     });
   }
 
-  test('a double tap on a tile downloads the terms once and opens one login', async ({ page }) => {
-    await roleChoice(page);
+  test('a double tap on a tile downloads the terms once and opens one login', async ({ page, srv }) => {
+    await roleChoice(page, srv);
     await srv.control.clearRequests();
     await srv.control.fault({ path: '/api/privacy_policy', kind: 'delay', delayMs: 300 });
     await tile(page, 'assets/images/HomeUse.png').dblclick();
@@ -192,8 +184,8 @@ test.describe('failures of the choice and the login', () => {
     expect((await routeStack(page)).filter((r) => r === '/login')).toHaveLength(1);
   });
 
-  test('a refused login shows the server message as text and stores nothing', async ({ page }) => {
-    await homeUseLogin(page);
+  test('a refused login shows the server message as text and stores nothing', async ({ page, srv }) => {
+    await homeUseLogin(page, srv);
     await typeLogin(page, 'somchai@example.com', 'wrong-password');
     await ok(page).click();
     await expect(errorLine(page)).toHaveText('อีเมลหรือรหัสผ่านไม่ถูกต้อง');
@@ -222,8 +214,8 @@ test.describe('failures of the choice and the login', () => {
     expect(await dbRows(page, 'SELECT id FROM userTest')).toHaveLength(0);
   });
 
-  test('a login whose download breaks closes its dialog and still goes on to the headphone choice', async ({ page }) => {
-    await homeUseLogin(page);
+  test('a login whose download breaks closes its dialog and still goes on to the headphone choice', async ({ page, srv }) => {
+    await homeUseLogin(page, srv);
     await srv.control.fault({ path: '/api/morvek.patient/binary', kind: 'status', status: 500 });
     await typeLogin(page, 'somchai@example.com', 'demo1234');
     await ok(page).click();
@@ -234,8 +226,8 @@ test.describe('failures of the choice and the login', () => {
 });
 
 test.describe('organisation and the child-record login', () => {
-  test('organisation → school → service login → headphone choice; the token is the service one', async ({ page }) => {
-    await roleChoice(page);
+  test('organisation → school → service login → headphone choice; the token is the service one', async ({ page, srv }) => {
+    await roleChoice(page, srv);
     await tile(page, 'assets/images/Organization.png').click();
     await expect(tile(page, 'assets/images/School.png')).toBeVisible();
     expect(await pref(page, 'organization')).toBe('organization');
@@ -255,8 +247,8 @@ test.describe('organisation and the child-record login', () => {
     expect(await pref(page, 'user_id')).toBeNull();
   });
 
-  test('the other-organisation tile stores "organization" and opens the main login; hospital goes to the hospital path', async ({ page }) => {
-    await roleChoice(page);
+  test('the other-organisation tile stores "organization" and opens the main login; hospital goes to the hospital path', async ({ page, srv }) => {
+    await roleChoice(page, srv);
     await tile(page, 'assets/images/Organization.png').click();
     await tile(page, 'assets/images/Other.png').click();
     await expect.poll(() => top(page)).toBe('/login');
@@ -275,8 +267,8 @@ test.describe('organisation and the child-record login', () => {
     expect((await srv.control.requests({ path: '/ext-api/*' })).map((r) => r.path)).toEqual(['/ext-api/hospital/auth/login']);
   });
 
-  test('failed service logins: empty fields, the service message, no reply; the line stays under the headphone page', async ({ page }) => {
-    await roleChoice(page);
+  test('failed service logins: empty fields, the service message, no reply; the line stays under the headphone page', async ({ page, srv }) => {
+    await roleChoice(page, srv);
     await tile(page, 'assets/images/Organization.png').click();
     await tile(page, 'assets/images/School.png').click();
     await srv.control.clearRequests();
@@ -309,8 +301,8 @@ test.describe('organisation and the child-record login', () => {
 });
 
 test.describe('registration', () => {
-  async function toRegistration(page: Page): Promise<void> {
-    await homeUseLogin(page);
+  async function toRegistration(page: Page, srv: TestServer): Promise<void> {
+    await homeUseLogin(page, srv);
     await page.getByText('ลงทะเบียน', { exact: true }).click();
     await expect(page.getByText('ยอมรับข้อตกลง', { exact: true })).toBeVisible();
     expect(await top(page)).toBe('/acceptTerms');
@@ -334,8 +326,8 @@ test.describe('registration', () => {
     await expect.poll(() => top(page)).toBe('/register');
   }
 
-  test('terms → form checks in the order the form shows them → a valid form is sent verbatim and accepted', async ({ page }) => {
-    await toRegistration(page);
+  test('terms → form checks in the order the form shows them → a valid form is sent verbatim and accepted', async ({ page, srv }) => {
+    await toRegistration(page, srv);
     const confirm = field(page, 'ยืนยันรหัสผ่าน');
     const form = page.locator('[data-route-kind="page"]').last();
     // Nothing under the empty confirmation at first; the first letter anywhere wakes its check.
@@ -379,8 +371,8 @@ test.describe('registration', () => {
     expect(await srv.control.requests({ path: '/api/morvek.*' })).toHaveLength(0);
   });
 
-  test('a refused registration shows the server message; no reply and errors show their own', async ({ page }) => {
-    await toRegistration(page);
+  test('a refused registration shows the server message; no reply and errors show their own', async ({ page, srv }) => {
+    await toRegistration(page, srv);
     await field(page, 'ชื่อ').fill('สมชาย');
     await field(page, 'นามสกุล').fill('ซ้ำ');
     await field(page, 'อีเมล').fill('somchai@example.com');
@@ -404,8 +396,8 @@ test.describe('registration', () => {
 });
 
 test.describe('reading screens', () => {
-  test('the privacy screen shows the stored texts after its update, offline too; the about screen its five logos', async ({ page }) => {
-    await roleChoice(page);
+  test('the privacy screen shows the stored texts after its update, offline too; the about screen its five logos', async ({ page, srv }) => {
+    await roleChoice(page, srv);
     await dbExecute(page, 'DELETE FROM policy');
     for (const [type, text] of [
       ['header_userpolicy', 'หัวข้อหนึ่ง'],

@@ -2,14 +2,7 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { login } from '../test/server/client';
-import { dbExecute, dbRows, expect, openApp, startAppServer, test } from './support';
-
-let srv: TestServer;
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
+import { dbExecute, dbRows, expect, openApp, test } from './support';
 
 declare global {
   interface Window {
@@ -17,17 +10,17 @@ declare global {
   }
 }
 
-const account = () => srv.demo.accounts[0];
+const account = (srv: TestServer) => srv.demo.accounts[0];
 
 /** A tablet on which the demo home-use account is logged in (preferences, token and account row as a login leaves them). */
-async function loggedIn(page: Page, prefs: Record<string, string> = {}): Promise<void> {
-  const { token, userId } = await login(srv.mainRoot, account().email, account().password);
+async function loggedIn(page: Page, srv: TestServer, prefs: Record<string, string> = {}): Promise<void> {
+  const { token, userId } = await login(srv.mainRoot, account(srv).email, account(srv).password);
   const stored = {
     'velumo.pref.organization': 'home_use',
     'velumo.pref.user_id': String(userId),
-    'velumo.pref.maxPatient': String(account().max_patient),
-    'velumo.pref.maxTest': String(account().max_test),
-    'velumo.pref.unitTest': account().unit_test,
+    'velumo.pref.maxPatient': String(account(srv).max_patient),
+    'velumo.pref.maxTest': String(account(srv).max_test),
+    'velumo.pref.unitTest': account(srv).unit_test,
     'velumo.secure.access_token': token,
     ...Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`velumo.pref.${k}`, v])),
   };
@@ -39,10 +32,10 @@ async function loggedIn(page: Page, prefs: Record<string, string> = {}): Promise
   await openApp(page, srv);
   await dbExecute(page, 'INSERT INTO userMobile (usermobileID, firstName, lastName, phone, email) VALUES (?, ?, ?, ?, ?)', [
     String(userId),
-    account().first_name,
-    account().last_name,
-    account().phone,
-    account().email,
+    account(srv).first_name,
+    account(srv).last_name,
+    account(srv).phone,
+    account(srv).email,
   ]);
 }
 
@@ -77,14 +70,14 @@ async function fillPerson(page: Page, p: { HN: string; first: string; last: stri
   return field.inputValue();
 }
 
-test('a new person: consent, form, confirmation, stored as "new", uploaded once by the pass, then the test start', async ({ page }) => {
-  await loggedIn(page);
+test('a new person: consent, form, confirmation, stored as "new", uploaded once by the pass, then the test start', async ({ page, srv }) => {
+  await loggedIn(page, srv);
   await dbExecute(page, 'INSERT INTO policy (odooID, textType, text) VALUES (1, ?, ?), (2, ?, ?)', [
     'header_datapolicy', 'นโยบายการเก็บข้อมูลส่วนบุคคล', 'datapolicy', 'ข้อมูลของผู้รับการคัดกรองใช้เพื่อการคัดกรองการได้ยินเท่านั้น',
   ]);
   await selection(page);
   // The opening downloads the account's subjects: they count against the quota.
-  await expect(page.getByText(`(อยู่ในระบบแล้ว ${account().patients.length} คน / สูงสุด ${account().max_patient} คน)`)).toBeVisible();
+  await expect(page.getByText(`(อยู่ในระบบแล้ว ${account(srv).patients.length} คน / สูงสุด ${account(srv).max_patient} คน)`)).toBeVisible();
 
   await page.locator('[data-panel="expandNew"]').click();
   await expect(page.getByText('นโยบายการเก็บข้อมูลส่วนบุคคล')).toBeVisible();
@@ -110,15 +103,15 @@ test('a new person: consent, form, confirmation, stored as "new", uploaded once 
   await expect.poll(async () => (await dbRows(page, 'SELECT save FROM userTest WHERE HN = ?', ['88001'])).map((r) => r.save), { timeout: 15_000 }).toEqual(['saved']);
 
   const [row] = await dbRows(page, 'SELECT * FROM userTest WHERE HN = ?', ['88001']);
-  expect(row).toMatchObject({ firstName: 'สมศรี', lastName: 'มีสุข', DBD, gender: 'เพศหญิง', usermobileID: String(account().id) });
+  expect(row).toMatchObject({ firstName: 'สมศรี', lastName: 'มีสุข', DBD, gender: 'เพศหญิง', usermobileID: String(account(srv).id) });
   const server = (await srv.control.state<{ id: number; patient_id: string; first_name: string; gender: string; birth_date: string }>('morvek.patient')).filter((p) => p.patient_id === '88001');
   expect(server).toHaveLength(1);
   expect(server[0]).toMatchObject({ id: row.odooID, first_name: 'สมศรี', gender: 'female', birth_date: DBD });
   await expect.poll(() => page.evaluate(() => window.__velumo.stack().at(-1))).toBe('/testStart');
 });
 
-test('the search finds a person by part of the number or name and opens the card; a full quota refuses the test', async ({ page }) => {
-  await loggedIn(page);
+test('the search finds a person by part of the number or name and opens the card; a full quota refuses the test', async ({ page, srv }) => {
+  await loggedIn(page, srv);
   await selection(page);
   const search = page.getByPlaceholder('ระบุรหัสประจำตัว หรือชื่อ หรือนามสกุล');
   await search.fill('ไม่มีใครชื่อนี้');
@@ -127,7 +120,7 @@ test('the search finds a person by part of the number or name and opens the card
   await expect(search).toHaveValue('');
   await expect(page.getByText('ไม่พบข้อมูลที่ค้นหา')).toHaveCount(0);
 
-  const [pupil] = account().patients; // has results on the server
+  const [pupil] = account(srv).patients; // has results on the server
   await search.fill(pupil.patient_id.slice(1));
   const suggestion = page.locator(`[data-suggestion="${pupil.patient_id}"]`);
   await expect(suggestion).toContainText(`${pupil.first_name} ${pupil.last_name}`);
@@ -138,14 +131,14 @@ test('the search finds a person by part of the number or name and opens the card
   await expect(page.getByText(`ชื่อ ${pupil.first_name}`, { exact: true })).toBeVisible();
   const last = pupil.results.at(-1)!;
   await expect(page.getByText(`หูซ้าย ${last.left_result === 'pass' ? 'ปกติ' : 'ไม่ปกติ'}`)).toBeVisible();
-  await expect(page.locator('[data-quota-line]')).toContainText(`สูงสุด ${account().max_test} ครั้ง / วัน`);
+  await expect(page.locator('[data-quota-line]')).toContainText(`สูงสุด ${account(srv).max_test} ครั้ง / วัน`);
   await page.screenshot({ path: test.info().outputPath('card-1280.png') });
 
   // As many tests today as the account allows: the start button refuses.
   const [subject] = await dbRows(page, 'SELECT userID, HN FROM userTest WHERE HN = ?', [pupil.patient_id]);
   const now = new Date();
   const stamp = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')} 10:00:00`;
-  for (let i = 0; i < account().max_test; i++) {
+  for (let i = 0; i < account(srv).max_test; i++) {
     await dbExecute(page, 'INSERT INTO resultAll (userID, HN, earR, earL, count, startDate, dueDate, save) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       subject.userID, subject.HN, 'ปกติ', 'ปกติ', 10 + i, stamp, stamp, 'new',
     ]);
@@ -154,7 +147,7 @@ test('the search finds a person by part of the number or name and opens the card
   await search.fill(pupil.first_name);
   await page.locator(`[data-suggestion="${pupil.patient_id}"]`).click();
   await expect(page.locator('[data-quota-line]')).toHaveText(
-    new RegExp(`^ทดสอบครั้งล่าสุดวันที่ .* \\(ทดสอบไปแล้ว ${account().max_test} ครั้ง / สูงสุด ${account().max_test} ครั้ง / วัน\\)$`),
+    new RegExp(`^ทดสอบครั้งล่าสุดวันที่ .* \\(ทดสอบไปแล้ว ${account(srv).max_test} ครั้ง / สูงสุด ${account(srv).max_test} ครั้ง / วัน\\)$`),
   );
   await page.locator('[data-asset-button="assets/icons/Starttoquiz.png"]').click();
   await expect(dialog(page).getByText('ไม่สามารถเริ่มการทดสอบได้')).toBeVisible();
@@ -162,9 +155,9 @@ test('the search finds a person by part of the number or name and opens the card
   expect(await page.evaluate(() => window.__velumo.stack().at(-1))).toBe('/userOld');
 });
 
-test('offline form checks: field messages, a number taken by the same account, another account\'s number, a double tap, then the person quota', async ({ page, context }) => {
-  await loggedIn(page, { maxPatient: '3' });
-  const owner = String(account().id);
+test('offline form checks: field messages, a number taken by the same account, another account\'s number, a double tap, then the person quota', async ({ page, context, srv }) => {
+  await loggedIn(page, srv, { maxPatient: '3' });
+  const owner = String(account(srv).id);
   for (const [HN, by] of [['555', owner], ['777', '99']]) {
     await dbExecute(page, 'INSERT INTO userTest (userID, HN, usermobileID, firstName, lastName, DBD, gender, save) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       `seed-${HN}`, HN, by, 'เดิม', 'อยู่แล้ว', '2560-01-01', 'เพศชาย', 'saved',
@@ -214,9 +207,9 @@ for (const size of [
   { width: 1280, height: 800 },
   { width: 1024, height: 768 },
 ]) {
-  test(`the person screens fit a ${size.width}×${size.height} tablet`, async ({ page }) => {
+  test(`the person screens fit a ${size.width}×${size.height} tablet`, async ({ page, srv }) => {
     await page.setViewportSize(size);
-    await loggedIn(page);
+    await loggedIn(page, srv);
     await dbExecute(page, 'INSERT INTO policy (odooID, textType, text) VALUES (1, ?, ?), (2, ?, ?), (3, ?, ?)', [
       'header_datapolicy', 'นโยบายการเก็บข้อมูลส่วนบุคคล',
       'datapolicy', 'ข้อมูลของผู้รับการคัดกรองใช้เพื่อการคัดกรองการได้ยินเท่านั้น และจะไม่ถูกเปิดเผยต่อบุคคลภายนอกโดยไม่ได้รับความยินยอม',
@@ -253,15 +246,15 @@ for (const size of [
     await fits('confirmation');
     await dialog(page).getByRole('button', { name: 'close' }).click();
     await page.locator('[data-panel="expandOld"]').click();
-    await page.getByPlaceholder('ระบุรหัสประจำตัว หรือชื่อ หรือนามสกุล').fill(account().patients[0].patient_id);
+    await page.getByPlaceholder('ระบุรหัสประจำตัว หรือชื่อ หรือนามสกุล').fill(account(srv).patients[0].patient_id);
     await page.locator('[data-suggestion]').first().click();
     await expect(page.locator('[data-page="userOld"]')).toBeVisible();
     await fits('card');
   });
 }
 
-test('a birth year tapped and the sheet closed straight after, before its wheel stops, is the year written', async ({ page }) => {
-  await loggedIn(page);
+test('a birth year tapped and the sheet closed straight after, before its wheel stops, is the year written', async ({ page, srv }) => {
+  await loggedIn(page, srv);
   await selection(page);
   await openForm(page);
   await page.locator('[data-date-picker-field] [role="button"]').click();

@@ -6,17 +6,13 @@ import type { TestServer } from '../server/testing';
 import { login } from '../test/server/client';
 import { startedSounds, recordAudio, heardBetween, audioNow } from './audioRecorder';
 import { homeUseSession, pendingSubject, reload } from './sessions';
-import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, startAppServer, test } from './support';
+import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, test } from './support';
 import { installInNode, seedInstall, seedLogin, type Installed } from './testscreenSeed';
 
-let srv: TestServer;
 let installed: Installed;
-test.beforeAll(async () => {
-  srv = await startAppServer();
+test.beforeAll(async ({ srv }) => {
   installed = await installInNode(srv);
 });
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
 
 // Pages below the top one stay mounted but hidden: only what shows counts.
 const lines = (page: Page) => page.locator('[data-result-line]:visible');
@@ -26,7 +22,7 @@ const editDialog = (page: Page) => page.locator('[data-dialog="editUserTest"]');
 const top = async (page: Page) => (await routeStack(page)).at(-1);
 
 /** The demo account logged in, its results list open once the download has filled it. */
-async function openList(page: Page): Promise<number> {
+async function openList(page: Page, srv: TestServer): Promise<number> {
   const userId = await homeUseSession(page, srv);
   await pushRoute(page, '/resultAll');
   await expect(lines(page).first()).toBeVisible({ timeout: 20_000 });
@@ -48,8 +44,8 @@ async function search(page: Page, HN: string): Promise<void> {
 }
 
 test.describe('the results list', () => {
-  test('lists the tested subjects by name with their count and latest verdicts, and exports one row per test', async ({ page }) => {
-    await openList(page);
+  test('lists the tested subjects by name with their count and latest verdicts, and exports one row per test', async ({ page, srv }) => {
+    await openList(page, srv);
     await expect(lines(page)).toHaveCount(3);
     expect(await lineTexts(page)).toEqual([
       ['1', '1003', 'ชูใจ ใจงาม', '1', 'ปกติ', 'ปกติ'],
@@ -74,7 +70,7 @@ test.describe('the results list', () => {
     ]);
   });
 
-  test('an account whose subjects have no tests: "ไม่พบข้อมูลผลการทดสอบ", no header line and no CSV button', async ({ page }) => {
+  test('an account whose subjects have no tests: "ไม่พบข้อมูลผลการทดสอบ", no header line and no CSV button', async ({ page, srv }) => {
     const account = srv.demo.accounts.find((a) => a.user_type === 'organization')!;
     await openApp(page, srv);
     const { token, userId } = await login(srv.mainRoot, account.email, account.password);
@@ -94,8 +90,8 @@ test.describe('the results list', () => {
     await expect(page.locator('[data-asset-button="assets/icons/download.png"]')).toHaveCount(0);
   });
 
-  test('the search opens a history, warns of an unknown number, and opens the empty history of a subject without tests', async ({ page }) => {
-    await openList(page);
+  test('the search opens a history, warns of an unknown number, and opens the empty history of a subject without tests', async ({ page, srv }) => {
+    await openList(page, srv);
     await page.getByRole('button', { name: 'ค้นหา' }).click();
     await expect(page.getByText('กรุณากรอกข้อมูล!')).toBeVisible();
 
@@ -114,8 +110,8 @@ test.describe('the results list', () => {
     await expect(page.locator('[data-asset-button="assets/icons/download.png"]:visible')).toHaveCount(1);
   });
 
-  test('an edit from a line keeps the line in its place with the new name; a number already taken warns "IDRepeat"', async ({ page }) => {
-    await openList(page);
+  test('an edit from a line keeps the line in its place with the new name; a number already taken warns "IDRepeat"', async ({ page, srv }) => {
+    await openList(page, srv);
     await chooseMenu(page, '1003', 'แก้ไข');
     await editDialog(page).getByPlaceholder('ชื่อ', { exact: true }).fill('อรุณ');
     await editDialog(page).locator('[data-asset-button="assets/icons/ok.png"]').click();
@@ -133,8 +129,8 @@ test.describe('the results list', () => {
     expect(await dbRows(page, "SELECT HN FROM userTest WHERE firstName = 'ปิติ'")).toEqual([{ HN: '1001' }]);
   });
 
-  test('deleting an uploaded subject removes its rows and tells the server on the pass; offline, a subject never uploaded leaves no queue row', async ({ page, context }) => {
-    const userId = await openList(page);
+  test('deleting an uploaded subject removes its rows and tells the server on the pass; offline, a subject never uploaded leaves no queue row', async ({ page, context, srv }) => {
+    const userId = await openList(page, srv);
     const [piti] = await dbRows(page, "SELECT userID, odooID FROM userTest WHERE HN = '1001'");
     await srv.control.clearRequests();
     await chooseMenu(page, '1001', 'ลบ');
@@ -172,8 +168,8 @@ test.describe('the results list', () => {
 });
 
 test.describe('the person history', () => {
-  test('shows the particulars, a card per test with its item table under it while open', async ({ page }) => {
-    await openList(page);
+  test('shows the particulars, a card per test with its item table under it while open', async ({ page, srv }) => {
+    await openList(page, srv);
     await page.locator('[data-result-line="1001"]').getByText('ปิติ รักเรียน').click();
     await expect(page.getByText('รหัสประจำตัว 1001')).toBeVisible();
     await expect(page.getByText('ชื่อ ปิติ')).toBeVisible();
@@ -202,8 +198,8 @@ test.describe('the person history', () => {
     await expect(cards.first()).toHaveAttribute('data-test-card', 'closed');
   });
 
-  test('its edit hands back true through the back button and the list reloads; its deletion closes it and the line goes', async ({ page }) => {
-    await openList(page);
+  test('its edit hands back true through the back button and the list reloads; its deletion closes it and the line goes', async ({ page, srv }) => {
+    await openList(page, srv);
     await page.locator('[data-result-line="1002"]').click();
     await page.getByRole('button', { name: 'แก้ไขข้อมูล' }).click();
     await editDialog(page).getByPlaceholder('นามสกุล').fill('ใหม่');
@@ -228,7 +224,7 @@ test.describe('the person history', () => {
 });
 
 test.describe('the sound-check tool', () => {
-  async function openTool(page: Page, { items = true, masterVolume = true } = {}): Promise<void> {
+  async function openTool(page: Page, srv: TestServer, { items = true, masterVolume = true } = {}): Promise<void> {
     await recordAudio(page);
     const { masterVolume: stored, ...prefs } = installed.prefs;
     await seedLogin(page, masterVolume ? installed : { ...installed, prefs });
@@ -252,8 +248,8 @@ test.describe('the sound-check tool', () => {
     return { left, right };
   }
 
-  test('accepts volumes from 0 to 1 (an exponent form too) and refuses the rest with its messages', async ({ page }) => {
-    await openTool(page);
+  test('accepts volumes from 0 to 1 (an exponent form too) and refuses the rest with its messages', async ({ page, srv }) => {
+    await openTool(page, srv);
     await expect(page.getByText(`Master Volume ${installed.prefs.masterVolume}%`)).toBeVisible();
     for (const [typed, message] of [
       ['1.5', 'กรุณาตรวจสอบให้ถูกต้อง (0 - 1)'],
@@ -285,8 +281,8 @@ test.describe('the sound-check tool', () => {
     }
   });
 
-  test('switching the ear stops a playing sound, the next play goes to the right ear; leaving the page stops it', async ({ page }) => {
-    await openTool(page);
+  test('switching the ear stops a playing sound, the next play goes to the right ear; leaving the page stops it', async ({ page, srv }) => {
+    await openTool(page, srv);
     await volume(page).fill('1');
     await play(page).click();
     await expect(stop(page)).toBeVisible();
@@ -306,14 +302,14 @@ test.describe('the sound-check tool', () => {
     expect(await heardLately(page)).toEqual({ left: 0, right: 0 });
   });
 
-  test('no items installed: the message instead of the form', async ({ page }) => {
-    await openTool(page, { items: false });
+  test('no items installed: the message instead of the form', async ({ page, srv }) => {
+    await openTool(page, srv, { items: false });
     await expect(page.getByText('กรุณาตรวจสอบรุ่นหูฟัง หรือติดตั้งรุ่นหูฟังใหม่')).toBeVisible();
     await expect(play(page)).toHaveCount(0);
   });
 
-  test('no master volume stored: the play button shows the message and nothing plays', async ({ page }) => {
-    await openTool(page, { masterVolume: false });
+  test('no master volume stored: the play button shows the message and nothing plays', async ({ page, srv }) => {
+    await openTool(page, srv, { masterVolume: false });
     await expect(page.getByText('Master Volume')).toHaveCount(0);
     await volume(page).fill('1');
     await play(page).click();

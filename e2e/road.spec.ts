@@ -3,24 +3,17 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { itemFingerprints, recordAudio, startedSounds } from './audioRecorder';
-import { dbRows, expect, openApp, routeStack, startAppServer, test, withHeadphones } from './support';
-
-let srv: TestServer;
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
+import { dbRows, expect, openApp, routeStack, test, withHeadphones } from './support';
 
 const EMAIL = 'somchai@example.com';
 const top = async (page: Page) => (await routeStack(page)).at(-1);
 const screen = (page: Page) => page.locator('[data-route-kind="page"]').last();
 const button = (page: Page, asset: string) => screen(page).locator(`[data-asset-button="${asset}"]`);
 const dialog = (page: Page) => page.locator('[role="dialog"]').last();
-const account = () => srv.demo.accounts.find((a) => a.email === EMAIL)!;
+const account = (srv: TestServer) => srv.demo.accounts.find((a) => a.email === EMAIL)!;
 
 /** A fresh tablet walked through the user-type choice, the login, the headphone choice and its install. */
-async function onboard(page: Page, { headphones = true } = {}): Promise<void> {
+async function onboard(page: Page, srv: TestServer, { headphones = true } = {}): Promise<void> {
   if (headphones) await withHeadphones(page);
   await recordAudio(page);
   await page.clock.install();
@@ -29,7 +22,7 @@ async function onboard(page: Page, { headphones = true } = {}): Promise<void> {
   await button(page, 'assets/images/HomeUse.png').click();
   await expect.poll(() => top(page)).toBe('/login');
   await screen(page).getByPlaceholder('อีเมล', { exact: true }).fill(EMAIL);
-  await screen(page).getByPlaceholder('รหัสผ่าน', { exact: true }).fill(account().password);
+  await screen(page).getByPlaceholder('รหัสผ่าน', { exact: true }).fill(account(srv).password);
   await button(page, 'assets/icons/ok.png').click();
   await expect.poll(() => top(page), { timeout: 20_000 }).toBe('/headphoneSelect');
   await page.getByLabel('รุ่นหูฟัง').selectOption({ label: 'Unknown' });
@@ -103,7 +96,7 @@ const subjectRows = (page: Page, HN: string) => dbRows(page, 'SELECT * FROM user
 const resultRows = (page: Page, table: string, userID: unknown) => dbRows(page, `SELECT * FROM ${table} WHERE userID = ? ORDER BY id`, [userID]);
 
 /** What the stand-in holds of one subject: the subject, its results and their items. */
-async function held(HN: string) {
+async function held(srv: TestServer, HN: string) {
   const patients = (await srv.control.state<{ id: number; patient_id: string }>('morvek.patient')).filter((p) => p.patient_id === HN);
   const ids = new Set(patients.map((p) => p.id));
   const results = (await srv.control.state<{ id: number; patient_id: [number, string] }>('morvek.result')).filter((r) => ids.has(r.patient_id[0]));
@@ -114,12 +107,12 @@ async function held(HN: string) {
 
 test.describe('the screening road of a home-use tester', () => {
   for (const [size, HN] of [[{ width: 1280, height: 800 }, '77001'], [{ width: 1024, height: 768 }, '77011']] as const) {
-    test(`fresh tablet → login → headphones → menu → new person → test answered right → "/resultNormal" → subject card; stored and uploaded once (${size.width}×${size.height})`, async ({ page }) => {
+    test(`fresh tablet → login → headphones → menu → new person → test answered right → "/resultNormal" → subject card; stored and uploaded once (${size.width}×${size.height})`, async ({ page, srv }) => {
       await page.setViewportSize(size);
-      await onboard(page);
+      await onboard(page, srv);
       const DBD = await addPerson(page, { HN, first: 'สมหญิง', last: 'ใจงาม', yearsAgo: 7 });
       const [subject] = await subjectRows(page, HN);
-      expect(subject).toMatchObject({ firstName: 'สมหญิง', lastName: 'ใจงาม', DBD, gender: 'เพศชาย', usermobileID: String(account().id) });
+      expect(subject).toMatchObject({ firstName: 'สมหญิง', lastName: 'ใจงาม', DBD, gender: 'เพศชาย', usermobileID: String(account(srv).id) });
 
       const asked = await runTest(page, () => true);
       expect(asked.map((a) => a.ear)).toEqual([...Array(6).fill('right'), ...Array(6).fill('left')]);
@@ -134,7 +127,7 @@ test.describe('the screening road of a home-use tester', () => {
       await expect(screen(page).getByText('หูซ้าย ปกติ')).toBeVisible();
       await expect(screen(page).getByText(/^เวลา \d\d:\d\d:\d\d - \d\d:\d\d:\d\d$/)).toBeVisible();
 
-      const { patients, results, details } = await held(HN);
+      const { patients, results, details } = await held(srv, HN);
       expect(patients).toHaveLength(1);
       expect(results).toHaveLength(1);
       expect(details).toHaveLength(12);
@@ -159,8 +152,8 @@ test.describe('the screening road of a home-use tester', () => {
     });
   }
 
-  test('one ear wrong while offline → "/resultUnusual"; the rows wait as "new" and go up on the menu when the connection comes back', async ({ page, context }) => {
-    await onboard(page);
+  test('one ear wrong while offline → "/resultUnusual"; the rows wait as "new" and go up on the menu when the connection comes back', async ({ page, context, srv }) => {
+    await onboard(page, srv);
     await addPerson(page, { HN: '77002', first: 'มานะ', last: 'อดทน', yearsAgo: 8 });
     const [subject] = await subjectRows(page, '77002');
     await srv.control.clearRequests();
@@ -183,13 +176,13 @@ test.describe('the screening road of a home-use tester', () => {
     await expect(page.locator('[role="dialog"]')).toHaveCount(0, { timeout: 15_000 });
     expect((await resultRows(page, 'resultAll', subject.userID)).map((r) => r.save)).toEqual(['saved']);
     expect([...new Set((await resultRows(page, 'resultOnly', subject.userID)).map((r) => r.save))]).toEqual(['saved']);
-    const { patients, results, details } = await held('77002');
+    const { patients, results, details } = await held(srv, '77002');
     expect([patients.length, results.length, details.length]).toEqual([1, 1, 9]);
     expect(results[0]).toMatchObject({ right_result: 'pass', left_result: 'fail' });
   });
 
-  test('the trial run from the menu: carousel → trial → "ขั้นตอนลองใช้งานสำเร็จแล้ว" → person selection; nothing stored or sent', async ({ page }) => {
-    await onboard(page);
+  test('the trial run from the menu: carousel → trial → "ขั้นตอนลองใช้งานสำเร็จแล้ว" → person selection; nothing stored or sent', async ({ page, srv }) => {
+    await onboard(page, srv);
     const count = async () => (await dbRows(page, "SELECT (SELECT COUNT(*) FROM userTest) + (SELECT COUNT(*) FROM resultAll) + (SELECT COUNT(*) FROM resultOnly) AS n"))[0].n;
     const before = await count();
     await srv.control.clearRequests();
@@ -211,15 +204,15 @@ test.describe('the screening road of a home-use tester', () => {
     expect(writes).toEqual([]);
   });
 
-  test('a downloaded subject: search → card → start → test → result → card with the new test; uploaded once beside the old ones', async ({ page }) => {
-    await onboard(page);
-    const pupil = account().patients.find((p) => p.results.length > 0)!;
+  test('a downloaded subject: search → card → start → test → result → card with the new test; uploaded once beside the old ones', async ({ page, srv }) => {
+    await onboard(page, srv);
+    const pupil = account(srv).patients.find((p) => p.results.length > 0)!;
     await button(page, 'assets/images/star.png').click();
     await page.getByPlaceholder('ระบุรหัสประจำตัว หรือชื่อ หรือนามสกุล').fill(pupil.first_name);
     await page.locator(`[data-suggestion="${pupil.patient_id}"]`).click();
     await expect.poll(() => top(page)).toBe('/userOld');
     await expect(screen(page).getByText(`ชื่อ ${pupil.first_name}`, { exact: true })).toBeVisible();
-    await expect(page.locator('[data-quota-line]')).toContainText(`สูงสุด ${account().max_test} ครั้ง`);
+    await expect(page.locator('[data-quota-line]')).toContainText(`สูงสุด ${account(srv).max_test} ครั้ง`);
     const [subject] = await subjectRows(page, pupil.patient_id);
     const old = await resultRows(page, 'resultAll', subject.userID);
     expect(old).toHaveLength(pupil.results.length);
@@ -237,16 +230,16 @@ test.describe('the screening road of a home-use tester', () => {
     expect(last).toMatchObject({ save: 'saved', earR: 'ปกติ', earL: 'ปกติ' });
     const hhmmss = (t: unknown) => String(t).slice(11, 19);
     await expect(screen(page).getByText(`เวลา ${hhmmss(last.startDate)} - ${hhmmss(last.dueDate)}`)).toBeVisible();
-    const { results, details } = await held(pupil.patient_id);
+    const { results, details } = await held(srv, pupil.patient_id);
     expect(results).toHaveLength(pupil.results.length + 1);
     expect(results.filter((r) => r.id === last.odooID)).toHaveLength(1);
     expect(details.filter((d) => d.result_id[0] === last.odooID)).toHaveLength(12);
     await expect(page.locator('[data-badge]')).toHaveCount(0);
   });
 
-  test('no headphones: start → the connect prompt → "เลือกหูฟังใหม่" → headphone choice → install → the menu alone', async ({ page }) => {
-    await onboard(page, { headphones: false });
-    const pupil = account().patients[0];
+  test('no headphones: start → the connect prompt → "เลือกหูฟังใหม่" → headphone choice → install → the menu alone', async ({ page, srv }) => {
+    await onboard(page, srv, { headphones: false });
+    const pupil = account(srv).patients[0];
     await button(page, 'assets/images/star.png').click();
     await page.getByPlaceholder('ระบุรหัสประจำตัว หรือชื่อ หรือนามสกุล').fill(pupil.patient_id);
     await page.locator(`[data-suggestion="${pupil.patient_id}"]`).click();

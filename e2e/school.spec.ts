@@ -6,26 +6,18 @@ import type { TestServer } from '../server/testing';
 import { THAI_MONTHS } from '../src/models/utilities';
 import { childLogin } from '../test/server/client';
 import { itemFingerprints, recordAudio, startedSounds } from './audioRecorder';
-import { expect, midday, openApp, pushRoute, routeStack, startAppServer, test, withHeadphones } from './support';
+import { expect, midday, openApp, pushRoute, routeStack, test, withHeadphones } from './support';
 import { installInNode, seedInstall, type Installed } from './testscreenSeed';
 
-let srv: TestServer;
 let installed: Installed;
-test.beforeAll(async () => {
-  srv = await startAppServer();
+test.beforeAll(async ({ srv }) => {
   installed = await installInNode(srv);
-});
-test.afterAll(async () => {
-  await srv.close();
-});
-test.beforeEach(async () => {
-  await srv.control.reset();
 });
 
 type Kind = 'school' | 'hospital';
-const school = () => srv.demo.schools[0]!;
-const mixed = () => srv.demo.schools.find((s) => s.username === 'school.mixed')!;
-const hospital = () => srv.demo.hospitals[0]!;
+const school = (srv: TestServer) => srv.demo.schools[0]!;
+const mixed = (srv: TestServer) => srv.demo.schools.find((s) => s.username === 'school.mixed')!;
+const hospital = (srv: TestServer) => srv.demo.hospitals[0]!;
 
 /** The topmost route (page or dialog); pages below stay in the document, hidden. */
 const top = (page: Page) => page.locator('[data-route]').last();
@@ -35,7 +27,7 @@ const topRoute = async (page: Page) => (await routeStack(page)).at(-1);
  * A tablet logged in to the service (its token from a real login over HTTP), with the headphone data
  * installed; with `clock`, the page's timers run only when the road says so.
  */
-async function tablet(page: Page, kind: Kind, who: { username: string; password: string }, { clock = false } = {}): Promise<string> {
+async function tablet(page: Page, srv: TestServer, kind: Kind, who: { username: string; password: string }, { clock = false } = {}): Promise<string> {
   const token = await childLogin(srv.childRecordRoot, kind, who.username, who.password);
   await withHeadphones(page);
   await recordAudio(page);
@@ -117,9 +109,9 @@ const ITEM_KEYS = ['start_date', 'due_date', 'score', 'name', 'ear', 'dBHL', 'ti
 const CSV_HEADER = 'userID,HN,name,ear,dBHL,score,timeUse,startDate,dueDate,count,headphoneModel';
 
 test.describe('school', () => {
-  test('menu → level → class → pupil → test under the quota → result → child card → history; one payload sent; then the quota is full', async ({ page }) => {
-    const token = await tablet(page, 'school', school(), { clock: true });
-    const cls = school().classes.find((c) => c.level === 'P1')!;
+  test('menu → level → class → pupil → test under the quota → result → child card → history; one payload sent; then the quota is full', async ({ page, srv }) => {
+    const token = await tablet(page, srv, 'school', school(srv), { clock: true });
+    const cls = school(srv).classes.find((c) => c.level === 'P1')!;
     const pupil = cls.pupils.find((p) => p.details.length === 0)!;
     await page.locator('[data-asset-button="assets/images/star.png"]').click();
     await expect(top(page).getByText('เลือกผู้เข้ารับการคัดกรอง')).toBeVisible();
@@ -193,9 +185,9 @@ test.describe('school', () => {
     expect(await routeStack(page)).toEqual(['/', '/schoolClass', 'modal', 'modal']);
   });
 
-  test('results picture → class in result mode → a pupil\'s history with its cards and item tables → CSV', async ({ page }) => {
-    await tablet(page, 'school', school());
-    const cls = school().classes.find((c) => c.level === 'P1')!;
+  test('results picture → class in result mode → a pupil\'s history with its cards and item tables → CSV', async ({ page, srv }) => {
+    await tablet(page, srv, 'school', school(srv));
+    const cls = school(srv).classes.find((c) => c.level === 'P1')!;
     const tested = cls.pupils.filter((p) => p.details.length > 0);
     const pupil = tested.find((p) => p.details.length === 2)!;
     await page.locator('[data-asset-button="assets/images/result.png"]').click();
@@ -240,8 +232,8 @@ test.describe('school', () => {
     expect(csv.lines.at(-1)).toMatch(/,2,[^,]*$/);
   });
 
-  test('result mode lists only tested pupils; a class without tests, the odd level codes, and pupils with missing fields', async ({ page }) => {
-    await tablet(page, 'school', mixed());
+  test('result mode lists only tested pupils; a class without tests, the odd level codes, and pupils with missing fields', async ({ page, srv }) => {
+    await tablet(page, srv, 'school', mixed(srv));
     await pushRoute(page, '/schoolClass', { type: 'result' });
     await top(page).locator('[data-picker="level"] [data-picker-button]').click();
     // X9, NR2 and nr are not offered; AP1 reads as a kindergarten level, "P" alone keeps its trailing blank.
@@ -296,9 +288,9 @@ test.describe('school', () => {
 });
 
 test.describe('hospital', () => {
-  test('search by HN (empty, unknown, refused) → child card → test → result sent; results → history → CSV; a second child\'s cards start closed', async ({ page }) => {
-    await tablet(page, 'hospital', hospital(), { clock: true });
-    const child = hospital().children.find((c) => c.results.length === 0 && c.fullname_or_nickname.includes(' '))!;
+  test('search by HN (empty, unknown, refused) → child card → test → result sent; results → history → CSV; a second child\'s cards start closed', async ({ page, srv }) => {
+    await tablet(page, srv, 'hospital', hospital(srv), { clock: true });
+    const child = hospital(srv).children.find((c) => c.results.length === 0 && c.fullname_or_nickname.includes(' '))!;
     await page.locator('[data-asset-button="assets/images/star.png"]').click();
     const search = top(page);
     await expect(search.getByText('ผู้รับการคัดกรอง')).toBeVisible();
@@ -357,7 +349,7 @@ test.describe('hospital', () => {
     expect(first.lines).toHaveLength(13);
     expect(first.lines[1]).toMatch(new RegExp(`^${child.id},${child.hn},${child.fullname_or_nickname},right,40,1,\\d+,`));
 
-    const other = hospital().children.find((c) => c.results.length === 2)!;
+    const other = hospital(srv).children.find((c) => c.results.length === 2)!;
     await results.getByPlaceholder('หมายเลขประจำตัว (HN)').fill(other.hn);
     await results.locator('[data-asset-button="assets/icons/searchOK.png"]').click();
     await expect(results.getByText(`หมายเลขประจำตัว HN${other.hn}`)).toBeVisible();
@@ -372,8 +364,8 @@ test.describe('hospital', () => {
     await expect(results.locator('[data-asset-button="assets/icons/download.png"]')).toHaveCount(0);
   });
 
-  test('children with missing name, gender and birth date show the fallback texts', async ({ page }) => {
-    await tablet(page, 'hospital', hospital());
+  test('children with missing name, gender and birth date show the fallback texts', async ({ page, srv }) => {
+    await tablet(page, srv, 'hospital', hospital(srv));
     await pushRoute(page, '/hospitalTovana');
     const field = top(page).getByPlaceholder('หมายเลขประจำตัว (HN)');
     await field.fill('40002');
@@ -399,9 +391,9 @@ test.describe('the service refusing', () => {
     { name: 'a 401', kind: 'status', status: 401 },
     { name: 'a dropped connection', kind: 'drop' },
   ] as const) {
-    test(`${fault.name} to a result: "saveErr", the trial-finished page, nothing kept as sent`, async ({ page }) => {
-      await tablet(page, 'school', school(), { clock: true });
-      const cls = school().classes.find((c) => c.level === 'A1')!;
+    test(`${fault.name} to a result: "saveErr", the trial-finished page, nothing kept as sent`, async ({ page, srv }) => {
+      await tablet(page, srv, 'school', school(srv), { clock: true });
+      const cls = school(srv).classes.find((c) => c.level === 'A1')!;
       const pupil = cls.pupils.find((p) => p.details.length === 0)!;
       // Every upload meets the fault: the browser itself sends a POST again on a connection closed unanswered.
       await srv.control.fault({ path: '/ext-api/school/velumo', method: 'POST', count: 0, ...fault });
@@ -421,8 +413,8 @@ test.describe('the service refusing', () => {
     });
   }
 
-  test('an expired service token ends no login: the class screen stays, with nothing to choose', async ({ page }) => {
-    await tablet(page, 'school', school());
+  test('an expired service token ends no login: the class screen stays, with nothing to choose', async ({ page, srv }) => {
+    await tablet(page, srv, 'school', school(srv));
     await srv.control.fault({ path: '/ext-api/school', method: 'GET', kind: 'status', status: 401, body: { message: 'Unauthorized' } });
     await page.locator('[data-asset-button="assets/images/star.png"]').click();
     await expect(top(page).locator('[data-table-message]')).toHaveText('กรุณาเลือกระดับชั้นและห้องเรียน');
@@ -443,10 +435,10 @@ for (const viewport of [
   { width: 1280, height: 800 },
   { width: 1024, height: 768 },
 ]) {
-  test(`screens at ${viewport.width}x${viewport.height}`, async ({ page }) => {
+  test(`screens at ${viewport.width}x${viewport.height}`, async ({ page, srv }) => {
     test.skip(!process.env.H8_SHOTS, 'screenshots only when H8_SHOTS names a folder');
     await page.setViewportSize(viewport);
-    await tablet(page, 'school', mixed());
+    await tablet(page, srv, 'school', mixed(srv));
     await pushRoute(page, '/schoolClass', { type: 'test' });
     await shoot(page, 'class-empty');
     await chooseClass(page, 'ประถมศึกษาปีที่ 1', 'ป.1/1');
@@ -462,7 +454,7 @@ for (const viewport of [
     await shoot(page, 'student-history');
     await page.goto(`${srv.url}/`);
     await page.evaluate(() => localStorage.clear());
-    await tablet(page, 'hospital', hospital());
+    await tablet(page, srv, 'hospital', hospital(srv));
     await pushRoute(page, '/hospitalTovana');
     await shoot(page, 'hospital-search');
     await top(page).getByPlaceholder('หมายเลขประจำตัว (HN)').fill('12345');

@@ -5,15 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestServer } from '../server/testing';
 import { homeUseSession, pendingSubject } from './sessions';
-import { dbRows, expect, openApp, pushRoute, routeStack, startAppServer, test } from './support';
-
-let srv: TestServer;
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(async () => {
-  await srv.close();
-});
+import { dbRows, expect, openApp, pushRoute, routeStack, test } from './support';
 
 const CHOICE = 'เป็นผู้ใช้งานประเภท';
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/;
@@ -29,7 +21,7 @@ function recordRequests(page: Page): string[] {
 }
 
 /** Opens the app (unless already navigating); the first screen comes up and the database answers with its tables made. */
-async function firstScreenWithDatabase(page: Page, { navigate = true } = {}): Promise<void> {
+async function firstScreenWithDatabase(page: Page, srv: TestServer, { navigate = true } = {}): Promise<void> {
   if (navigate) await openApp(page, srv);
   await expect(page.getByText(CHOICE, { exact: true })).toBeVisible({ timeout: 30_000 });
   const tables = await dbRows(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('userTest', 'resultAll', 'timeUpdate') ORDER BY name");
@@ -37,7 +29,7 @@ async function firstScreenWithDatabase(page: Page, { navigate = true } = {}): Pr
 }
 
 test.describe('database start', () => {
-  test('the worker and the WebAssembly file are fetched while the app code still downloads, the file once', async ({ page }) => {
+  test('the worker and the WebAssembly file are fetched while the app code still downloads, the file once', async ({ page, srv }) => {
     const urls = recordRequests(page);
     // Holding the main chunk back shows what starts without it.
     let mainRequested: () => void = () => undefined;
@@ -51,31 +43,31 @@ test.describe('database start', () => {
     });
     await page.goto(`${srv.url}/`);
     await mainSeen;
-    await firstScreenWithDatabase(page, { navigate: false });
+    await firstScreenWithDatabase(page, srv, { navigate: false });
     expect(before.some((u) => WORKER.test(u)), before.join(' ')).toBe(true);
     expect(before.some((u) => WASM.test(u)), before.join(' ')).toBe(true);
     // Compiled on the page and handed over: the worker does not fetch it again.
     expect(urls.filter((u) => WASM.test(u))).toHaveLength(1);
   });
 
-  test('when the page cannot fetch the WebAssembly file, the worker fetches it itself', async ({ page }) => {
+  test('when the page cannot fetch the WebAssembly file, the worker fetches it itself', async ({ page, srv }) => {
     const urls = recordRequests(page);
     let refused = 0;
     await page.route(WASM, async (route) => {
       if (refused++ === 0) await route.abort('failed');
       else await route.continue();
     });
-    await firstScreenWithDatabase(page);
+    await firstScreenWithDatabase(page, srv);
     expect(urls.filter((u) => WASM.test(u))).toHaveLength(2);
   });
 
-  test('a reload opens the same stored rows again', async ({ page }) => {
-    await firstScreenWithDatabase(page);
+  test('a reload opens the same stored rows again', async ({ page, srv }) => {
+    await firstScreenWithDatabase(page, srv);
     await page.evaluate(() =>
       (window as unknown as { __velumo: { execute(sql: string, p: unknown[]): Promise<unknown> } }).__velumo.execute("INSERT INTO policy(odooID, textType, text) VALUES (?, 'privacy', ?)", [7, "ข้อความ 'x'"]),
     );
     await page.reload();
-    await firstScreenWithDatabase(page);
+    await firstScreenWithDatabase(page, srv);
     expect(await dbRows(page, 'SELECT odooID, text FROM policy')).toEqual([{ odooID: 7, text: "ข้อความ 'x'" }]);
   });
 });
@@ -89,9 +81,9 @@ test.describe('pictures', () => {
     expect(scripts.filter((f) => readFileSync(join(dir, f), 'latin1').includes('data:image/png;base64,iVBOR'))).toEqual([]);
   });
 
-  test("are files; the first screen's come first, the others once those have loaded, each fetched once", async ({ page }) => {
+  test("are files; the first screen's come first, the others once those have loaded, each fetched once", async ({ page, srv }) => {
     const urls = recordRequests(page);
-    await firstScreenWithDatabase(page);
+    await firstScreenWithDatabase(page, srv);
     const sources = await page.locator('img[data-asset]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''));
     expect(sources.length).toBeGreaterThan(0);
     for (const src of sources) {
@@ -111,7 +103,7 @@ test.describe('pictures', () => {
     expect(urls.filter(loginBackground)).toHaveLength(1);
   });
 
-  test("on a tablet with a user type, the menu's are fetched while the splash waits for the start-up pass", async ({ page }) => {
+  test("on a tablet with a user type, the menu's are fetched while the splash waits for the start-up pass", async ({ page, srv }) => {
     const userId = await homeUseSession(page, srv, { reopen: false });
     await pendingSubject(page, userId);
     await srv.control.fault({ path: '/api/morvek.patient', kind: 'delay', delayMs: 3000 });
@@ -130,7 +122,7 @@ test.describe('a server that takes requests and never answers', () => {
   const HANG = { path: '/api/*', kind: 'delay', delayMs: 600_000, count: 0 } as const;
   const LIMIT_MS = 30_000;
   const SYNCING = 'กำลังโหลดและบันทึกข้อมูล...';
-  test.afterEach(() => srv.control.reset());
+  test.afterEach(({ srv }) => srv.control.reset());
 
   /**
    * Moves the page's clock past the request limit, once per request the app makes, until `done`: each
@@ -145,7 +137,7 @@ test.describe('a server that takes requests and never answers', () => {
     throw new Error('the app still waits for the server');
   }
 
-  test('a start-up pass that gets no answer gives up at the limit; the splash opens the shell, the row still pending', async ({ page }) => {
+  test('a start-up pass that gets no answer gives up at the limit; the splash opens the shell, the row still pending', async ({ page, srv }) => {
     const userId = await homeUseSession(page, srv, { reopen: false });
     const HN = await pendingSubject(page, userId);
     await srv.control.fault(HANG);
@@ -161,7 +153,7 @@ test.describe('a server that takes requests and never answers', () => {
     await expect(page.locator('[data-badge]')).toHaveText('1');
   });
 
-  test("the menu's reconnect pass that gets no answer gives up at the limit: the dialog goes, the row still pending", async ({ page, context }) => {
+  test("the menu's reconnect pass that gets no answer gives up at the limit: the dialog goes, the row still pending", async ({ page, context, srv }) => {
     await page.clock.install();
     const userId = await homeUseSession(page, srv);
     await pendingSubject(page, userId);

@@ -1,16 +1,9 @@
 // A tablet whose database cannot be opened says so, touches nothing stored, and goes on by itself
 // once the database opens: the SQLite WebAssembly missing, and the app already open in another tab.
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/testing';
 import { homeUseSession, pendingSubject } from './sessions';
-import { dbRows, expect, openApp, startAppServer, test } from './support';
+import { dbRows, expect, openApp, test } from './support';
 
-let srv: TestServer;
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
 
 const UNUSABLE = 'ไม่สามารถใช้พื้นที่จัดเก็บข้อมูลของแท็บเล็ตได้';
 const OTHER_TAB = 'แอปนี้เปิดอยู่ในแท็บอื่น';
@@ -20,7 +13,7 @@ const WASM = /\.wasm$/;
 const stored = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('velumo.'))));
 const message = (page: Page) => page.locator('[data-storage-problem]');
 
-test('without the SQLite WebAssembly a set-up tablet says its storage cannot be used, changes nothing, and opens the menu once the file loads', async ({ page }) => {
+test('without the SQLite WebAssembly a set-up tablet says its storage cannot be used, changes nothing, and opens the menu once the file loads', async ({ page, srv }) => {
   const userId = await homeUseSession(page, srv);
   const hn = await pendingSubject(page, userId);
   const before = await stored(page);
@@ -45,7 +38,7 @@ test('without the SQLite WebAssembly a set-up tablet says its storage cannot be 
 });
 
 for (const offline of [false, true]) {
-  test(`a second tab says the app is open in another tab, changes nothing, and goes on once the first tab closes${offline ? ', offline too' : ''}`, async ({ page, context }) => {
+  test(`a second tab says the app is open in another tab, changes nothing, and goes on once the first tab closes${offline ? ', offline too' : ''}`, async ({ page, context, srv }) => {
     await openApp(page, srv);
     await expect(page.getByText(CHOICE, { exact: true })).toBeVisible();
     const before = await stored(page);

@@ -1,18 +1,37 @@
-// Shared setup of the browser roads: a stand-in server of the file's own serving the built app,
-// a page that fails its test on any uncaught error, and the browser-side stand-ins a road may need.
+// Shared setup of the browser roads: a stand-in server per worker serving the built app, a page that
+// fails its test on any uncaught error, and the browser-side stand-ins a road may need.
 import { expect, test as base, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { startTestServer, type TestServer } from '../server/testing';
 
 export { expect };
 
-/** The built app (E2E_DIST, default dist/) with its own stand-in servers on a free port. */
-export function startAppServer(): Promise<TestServer> {
-  return startTestServer({ staticDir: resolve(process.env.E2E_DIST ?? 'dist') });
-}
-
-/** Playwright's test, whose page fails the test on a page error or an unhandled rejection. */
-export const test = base.extend<{ failOnPageErrors: void }>({
+/**
+ * Playwright's test, with
+ * - `srv`: the built app (E2E_DIST, default dist/) with its own stand-in servers on a free port, one per
+ *   worker and so shared by the files the worker runs. Take it as `async ({ page, srv }) => ...` in a test
+ *   or any hook. Every test starts on the seeded data (logins end, faults, request log and limits cleared):
+ *   the reset runs after the `beforeAll` hooks and before the `beforeEach` ones, so a login made in a
+ *   `beforeAll` does not outlive the first test;
+ * - a page that fails the test on a page error or an unhandled rejection.
+ */
+export const test = base.extend<{ seededServer: void; failOnPageErrors: void }, { srv: TestServer }>({
+  srv: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      const srv = await startTestServer({ staticDir: resolve(process.env.E2E_DIST ?? 'dist') });
+      await use(srv);
+      await srv.close();
+    },
+    { scope: 'worker' },
+  ],
+  seededServer: [
+    async ({ srv }, use) => {
+      await srv.control.reset();
+      await use();
+    },
+    { auto: true },
+  ],
   failOnPageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -4,15 +4,14 @@
 import type { Locator, Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { childRecordSession, homeUseSession } from './sessions';
-import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, startAppServer, test } from './support';
+import { dbExecute, dbRows, expect, openApp, pushRoute, routeStack, test } from './support';
 import { installInNode, seedInstall, type Installed } from './testscreenSeed';
 
+// The worker's server, for the helpers below.
 let srv: TestServer;
-test.beforeAll(async () => {
-  srv = await startAppServer();
+test.beforeEach(({ srv: server }) => {
+  srv = server;
 });
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
 test.use({ viewport: { width: 1024, height: 768 } });
 
 const top = async (page: Page) => (await routeStack(page)).at(-1);

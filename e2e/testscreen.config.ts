@@ -1,4 +1,4 @@
-// The test screen's roads alone (SHOTS=1: its screenshots instead); each file starts its own stand-in server.
+// The test screen's roads alone (SHOTS=1: its screenshots instead); each worker starts its own stand-in server.
 import { defineConfig } from '@playwright/test';
 import base from '../playwright.config';
 

@@ -1,24 +1,21 @@
 // Screenshots of the test screens at both tablet sizes, for a look (SHOTS=1 with e2e/testscreen.config.ts).
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/testing';
-import { expect, openApp, startAppServer, test, withHeadphones } from './support';
+import { expect, openApp, test, withHeadphones } from './support';
 import { installInNode, seedInstall, seedLogin, seedSubject, type Installed } from './testscreenSeed';
 
-let srv: TestServer;
 let installed: Installed;
 const out = process.env.SHOTS_DIR ?? '/tmp/h3-shots';
 
-test.beforeAll(async () => {
-  srv = await startAppServer();
+// After the server's reset of each test: the install's login is the test's own.
+test.beforeEach(async ({ srv }) => {
   installed = await installInNode(srv);
 });
-test.afterAll(() => srv.close());
 
 const push = (page: Page, name: string, args?: Record<string, unknown>) =>
   page.evaluate(([n, a]) => (window as unknown as { __velumo: { push(n: string, a?: unknown): void } }).__velumo.push(n as string, a), [name, args] as const);
 
 for (const size of [{ width: 1280, height: 800 }, { width: 1024, height: 768 }]) {
-  test(`screens at ${size.width}x${size.height}`, async ({ page }) => {
+  test(`screens at ${size.width}x${size.height}`, async ({ page, srv }) => {
     await page.setViewportSize(size);
     await withHeadphones(page);
     await seedLogin(page, installed);

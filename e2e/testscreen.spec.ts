@@ -3,17 +3,15 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { audioNow, heardBetween, itemFingerprints, recordAudio, startedSounds } from './audioRecorder';
-import { dbRows, expect, openApp, startAppServer, test, withHeadphones } from './support';
+import { dbRows, expect, openApp, test, withHeadphones } from './support';
 import { installInNode, seedInstall, seedLogin, seedSubject, type Installed, type SubjectRow } from './testscreenSeed';
 
-let srv: TestServer;
 let installed: Installed;
 
-test.beforeAll(async () => {
-  srv = await startAppServer();
+// After the server's reset of each test: the install's login is the test's own.
+test.beforeEach(async ({ srv }) => {
   installed = await installInNode(srv);
 });
-test.afterAll(() => srv.close());
 
 interface Hook {
   push(name: string, args?: Record<string, unknown>): void;
@@ -26,7 +24,7 @@ const push = (page: Page, name: string, args?: Record<string, unknown>) =>
 const top = async (page: Page) => (await stack(page)).at(-1);
 
 /** A logged-in home-use tablet with the headphone data installed, its clock under the test's hand. */
-async function readyTablet(page: Page, { headphones = true } = {}): Promise<void> {
+async function readyTablet(page: Page, srv: TestServer, { headphones = true } = {}): Promise<void> {
   if (headphones) await withHeadphones(page);
   // Which item plays is read off the audio graph, as a listener would tell it.
   await recordAudio(page);
@@ -98,8 +96,8 @@ async function answerAll(page: Page, answer: Answer, { listen = false } = {}): P
 const rows = (page: Page, table: string, userID: string) => dbRows(page, `SELECT * FROM ${table} WHERE userID = ? ORDER BY id`, [userID]);
 
 test.describe('a home-use test', () => {
-  test('answered right: "/resultNormal" over the first page, rows in order, uploaded once; each ear heard only its sounds at the bridge\'s gain', async ({ page }) => {
-    await readyTablet(page);
+  test('answered right: "/resultNormal" over the first page, rows in order, uploaded once; each ear heard only its sounds at the bridge\'s gain', async ({ page, srv }) => {
+    await readyTablet(page, srv);
     const subject = await seedSubject(page, installed);
     await srv.control.clearRequests();
     await startFrom(page, subject, 'test');
@@ -143,8 +141,8 @@ test.describe('a home-use test', () => {
     expect(await srv.control.requests({ path: '/api/morvek.result', method: 'POST' })).toHaveLength(1);
   });
 
-  test('offline, wrong in the left ear: "/resultUnusual" and every row waits as "new"; the server gets nothing', async ({ page }) => {
-    await readyTablet(page);
+  test('offline, wrong in the left ear: "/resultUnusual" and every row waits as "new"; the server gets nothing', async ({ page, srv }) => {
+    await readyTablet(page, srv);
     const subject = await seedSubject(page, installed, { firstName: '' });
     await srv.control.clearRequests();
     await page.context().setOffline(true);
@@ -162,8 +160,8 @@ test.describe('a home-use test', () => {
     await page.context().setOffline(false);
   });
 
-  test('the back action does nothing during a question; the home icon stops it, back to the first page, nothing written', async ({ page }) => {
-    await readyTablet(page);
+  test('the back action does nothing during a question; the home icon stops it, back to the first page, nothing written', async ({ page, srv }) => {
+    await readyTablet(page, srv);
     const subject = await seedSubject(page, installed);
     await startFrom(page, subject, 'test');
     const question = page.locator('[data-page="test"][data-view="question"]');
@@ -182,8 +180,8 @@ test.describe('a home-use test', () => {
 });
 
 test.describe('test start without headphones', () => {
-  test('opens the connect prompt above the test start; its return warns and stays; its back button returns', async ({ page }) => {
-    await readyTablet(page, { headphones: false });
+  test('opens the connect prompt above the test start; its return warns and stays; its back button returns', async ({ page, srv }) => {
+    await readyTablet(page, srv, { headphones: false });
     const subject = await seedSubject(page, installed);
     await startFrom(page, subject, 'test');
     await expect(page.getByText('ยังไม่ได้เชื่อมต่อหูฟัง')).toBeVisible();
@@ -201,8 +199,8 @@ test.describe('test start without headphones', () => {
 });
 
 test.describe('the trial run', () => {
-  test('from the carousel: stores and sends nothing, ends on the trial-finished page, whose button opens the person selection', async ({ page }) => {
-    await readyTablet(page);
+  test('from the carousel: stores and sends nothing, ends on the trial-finished page, whose button opens the person selection', async ({ page, srv }) => {
+    await readyTablet(page, srv);
     await srv.control.clearRequests();
     const before = (await dbRows(page, 'SELECT COUNT(*) AS n FROM resultOnly'))[0].n;
     await push(page, '/tutorial');
@@ -221,8 +219,8 @@ test.describe('the trial run', () => {
     expect(await top(page)).toBe('/userTestSelect');
   });
 
-  test('the carousel moves on by itself every 10 s with an 800 ms slide, from slide 5 back to 1', async ({ page }) => {
-    await readyTablet(page);
+  test('the carousel moves on by itself every 10 s with an 800 ms slide, from slide 5 back to 1', async ({ page, srv }) => {
+    await readyTablet(page, srv);
     await push(page, '/tutorial');
     const current = page.locator('[data-dots] [data-current]');
     await expect(current).toHaveAttribute('data-dot', '1');

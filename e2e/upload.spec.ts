@@ -3,15 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { homeUseSession, pendingSubject, reload } from './sessions';
-import { dbExecute, dbRows, expect, routeStack, startAppServer, test } from './support';
-
-let srv: TestServer;
-
-test.beforeAll(async () => {
-  srv = await startAppServer();
-});
-test.afterAll(() => srv?.close());
-test.beforeEach(() => srv.control.reset());
+import { dbExecute, dbRows, expect, routeStack, test } from './support';
 
 const SYNCING = 'กำลังโหลดและบันทึกข้อมูล...';
 const button = (page: Page, asset: string) => page.locator(`[data-asset-button="${asset}"]`);
@@ -46,7 +38,7 @@ async function offlineTest(page: Page, HN: string, minute: number): Promise<void
 }
 
 /** What the server holds of the subjects numbered `numbers`: subjects, their results and answers. */
-async function serverHolds(numbers: string[]): Promise<{ subjects: number; results: number; answers: number }> {
+async function serverHolds(srv: TestServer, numbers: string[]): Promise<{ subjects: number; results: number; answers: number }> {
   const patients = (await srv.control.state<{ id: number; patient_id: string }>('morvek.patient')).filter((p) => numbers.includes(p.patient_id));
   const ids = new Set(patients.map((p) => p.id));
   const results = (await srv.control.state<{ id: number; patient_id: [number, string] | false }>('morvek.result')).filter((r) => r.patient_id && ids.has(r.patient_id[0]));
@@ -92,7 +84,7 @@ async function personSelection(page: Page): Promise<void> {
 }
 
 test.describe('the upload button', () => {
-  test('shows it is busy while its pass runs, and reports success only when nothing waits: refusals keep the badge', async ({ page }) => {
+  test('shows it is busy while its pass runs, and reports success only when nothing waits: refusals keep the badge', async ({ page, srv }) => {
     const userId = await homeUseSession(page, srv);
     await pendingSubject(page, userId);
     // The server refuses every subject: a JSON-RPC error answered 200, slowly enough to see the pass running.
@@ -122,7 +114,7 @@ test.describe('the upload button', () => {
 });
 
 test.describe("the browser's own resend of a create", () => {
-  test('one person and test made offline, every create losing its reply once: one person, one test on the tablet; the server copy of the subject goes', async ({ page, context }) => {
+  test('one person and test made offline, every create losing its reply once: one person, one test on the tablet; the server copy of the subject goes', async ({ page, context, srv }) => {
     const userId = await homeUseSession(page, srv);
     await context.setOffline(true);
     const HN = await pendingSubject(page, userId);
@@ -138,14 +130,14 @@ test.describe("the browser's own resend of a create", () => {
     // Chromium sent each create again by itself on a new connection: each reached the server twice.
     const lost = (await srv.control.requests()).filter((r) => r.status === 'reply lost');
     expect(lost).toHaveLength(3);
-    expect(await serverHolds([HN])).toEqual({ subjects: 2, results: 2, answers: 13 });
+    expect(await serverHolds(srv, [HN])).toEqual({ subjects: 2, results: 2, answers: 13 });
     expect(await tabletHolds(page, [HN])).toEqual({ subjects: 1, results: 1, answers: 12, pending: 0 });
 
     // The download that the person selection runs copies neither twin; its pass deletes the subject's
     // copy. A test and an answer have no deletion: their copies stay on the server.
     await personSelection(page);
     expect((await tabletHolds(page, [HN])).subjects).toBe(1);
-    expect(await serverHolds([HN])).toEqual({ subjects: 1, results: 2, answers: 13 });
+    expect(await serverHolds(srv, [HN])).toEqual({ subjects: 1, results: 2, answers: 13 });
     await reload(page);
     await personSelection(page);
     expect(await tabletHolds(page, [HN])).toEqual({ subjects: 1, results: 1, answers: 12, pending: 0 });
@@ -171,7 +163,7 @@ test.describe('a day offline', () => {
     return numbers;
   }
 
-  test(`${persons} persons tested offline, reloads, then one pass: each lands once`, async ({ page, context }) => {
+  test(`${persons} persons tested offline, reloads, then one pass: each lands once`, async ({ page, context, srv }) => {
     test.setTimeout(Math.max(120_000, persons * 3_000));
     const userId = await homeUseSession(page, srv);
     const numbers = await offlineDay(page, userId);
@@ -180,14 +172,14 @@ test.describe('a day offline', () => {
     await context.setOffline(false);
     await expect(page.locator('[role="dialog"]')).toHaveCount(0, { timeout: 120_000 });
     const tablet = await tabletHolds(page, numbers);
-    const server = await serverHolds(numbers);
+    const server = await serverHolds(srv, numbers);
     console.log(`a day offline, ${persons} persons, one pass: tablet ${JSON.stringify(tablet)}, server ${JSON.stringify(server)}`);
     expect(tablet).toEqual({ subjects: persons, results: persons, answers: persons * 12, pending: 0 });
     expect(server).toEqual({ subjects: persons, results: persons, answers: persons * 12 });
     await expect(badge(page)).toHaveCount(0);
   });
 
-  test(`${persons} persons tested offline, reloads, then a pass under faults and a reload mid-pass: each lands once`, async ({ page, context }) => {
+  test(`${persons} persons tested offline, reloads, then a pass under faults and a reload mid-pass: each lands once`, async ({ page, context, srv }) => {
     test.setTimeout(Math.max(120_000, persons * 3_000));
     const userId = await homeUseSession(page, srv);
     const numbers = await offlineDay(page, userId);
@@ -214,7 +206,7 @@ test.describe('a day offline', () => {
     await personSelection(page);
     await reload(page);
     const tablet = await tabletHolds(page, numbers);
-    const server = await serverHolds(numbers);
+    const server = await serverHolds(srv, numbers);
     console.log(`a day offline under faults, ${persons} persons: tablet ${JSON.stringify(tablet)}, server ${JSON.stringify(server)}`);
     expect(tablet).toEqual({ subjects: persons, results: persons, answers: persons * 12, pending: 0 });
     expect(server.subjects).toBe(persons);

@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeController } from '../../src/controllers/nativeController';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { SoundPLayer } from '../../src/models/soundPlayer';
-import { configurePlatform, PlatformError } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { PlatformError } from '../../src/platform';
+import type { NodePlatform } from '../../src/platform/node';
 import { checkHeadphones } from '../../src/utils/checkHeadphones';
+import { nodePlatformPerTest } from '../platform';
 
-let p: NodePlatform;
+const device = nodePlatformPerTest();
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  p = nodePlatform();
-  configurePlatform(p);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => log.mockRestore());
-
-const calls = (method: string) => p.sound.calls.filter((c) => c.method === method);
+const calls = (method: string) => device.platform.sound.calls.filter((c) => c.method === method);
 
 describe('openSound builds the "getSound" argument', () => {
   it('always sends the five keys in order, a missing key empty, and reads the master volume at each call', async () => {
@@ -38,20 +35,20 @@ describe('openSound builds the "getSound" argument', () => {
   });
 
   it('prints a platform error of the player and completes; any other error reaches the caller', async () => {
-    p.sound.answers.set('getSound', new PlatformError('DECODE', 'bad data'));
+    device.platform.sound.answers.set('getSound', new PlatformError('DECODE', 'bad data'));
     await expect(new NativeController().openSound({ ear: 'left' })).resolves.toBeUndefined();
     expect(log.mock.calls).toEqual([["Failed to get sound: 'bad data'."]]);
 
-    p.sound.answers.set('getSound', new TypeError('broken bridge'));
+    device.platform.sound.answers.set('getSound', new TypeError('broken bridge'));
     await expect(new SoundPLayer().openSound({ ear: 'left' })).rejects.toThrow('broken bridge');
   });
 
   it('NativeController.openSound waits for the player to answer', async () => {
     let answer!: () => void;
-    p.sound.invoke = vi.fn(() => new Promise<unknown>((r) => (answer = () => r(1))));
+    device.platform.sound.invoke = vi.fn(() => new Promise<unknown>((r) => (answer = () => r(1))));
     let done = false;
     const playing = new NativeController().openSound({ ear: 'left' }).then(() => (done = true));
-    await vi.waitFor(() => expect(p.sound.invoke).toHaveBeenCalled());
+    await vi.waitFor(() => expect(device.platform.sound.invoke).toHaveBeenCalled());
     expect(done).toBe(false);
     answer();
     await playing;
@@ -61,13 +58,13 @@ describe('openSound builds the "getSound" argument', () => {
 
 describe('stopSound and isHeadphones', () => {
   it('SoundPLayer passes stop errors on; NativeController.stopSound returns at once and swallows them', async () => {
-    p.sound.answers.set('stopSound', new PlatformError('GONE', 'no player'));
+    device.platform.sound.answers.set('stopSound', new PlatformError('GONE', 'no player'));
     await expect(new SoundPLayer().stopSound()).rejects.toThrow('no player');
 
     let release!: () => void;
-    p.sound.invoke = vi.fn(() => new Promise<unknown>((_r, reject) => (release = () => reject(new Error('late failure')))));
+    device.platform.sound.invoke = vi.fn(() => new Promise<unknown>((_r, reject) => (release = () => reject(new Error('late failure')))));
     expect(new NativeController().stopSound()).toBeUndefined();
-    expect(p.sound.invoke).toHaveBeenCalledWith('stopSound');
+    expect(device.platform.sound.invoke).toHaveBeenCalledWith('stopSound');
     release();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Failed to stop sound: ', 'late failure'));
   });
@@ -77,13 +74,13 @@ describe('stopSound and isHeadphones', () => {
     [false, false],
     [null, false],
   ])('"isHeadphonesPlugged" answering %s gives %s', async (answer, expected) => {
-    p.sound.answers.set('isHeadphonesPlugged', answer);
+    device.platform.sound.answers.set('isHeadphonesPlugged', answer);
     expect(await new NativeController().isHeadphones()).toBe(expected);
     expect(calls('isHeadphonesPlugged')).toEqual([{ method: 'isHeadphonesPlugged', argument: undefined }]);
   });
 
   it('an "isHeadphonesPlugged" error reaches the caller', async () => {
-    p.sound.answers.set('isHeadphonesPlugged', new PlatformError('X', 'no route'));
+    device.platform.sound.answers.set('isHeadphonesPlugged', new PlatformError('X', 'no route'));
     await expect(new NativeController().isHeadphones()).rejects.toThrow('no route');
   });
 });
@@ -96,30 +93,30 @@ describe('the headset check', () => {
     [{ wired: true, wireless: true }, true],
     [{}, false],
   ])('reports %o: %s', async (state, expected) => {
-    p.headsetState = state as NodePlatform['headsetState'];
+    device.platform.headsetState = state as NodePlatform['headsetState'];
     expect(await checkHeadphones()).toBe(expected);
   });
 
   it('a detector that fails answers false', async () => {
-    p.headsetFailure = new Error('no detector');
+    device.platform.headsetFailure = new Error('no detector');
     expect(await checkHeadphones()).toBe(false);
   });
 
   it('the two steps before a test: the channel first, the headset state only when it does not say true', async () => {
     // The order the test-start screen uses.
     const connected = async () => (await new NativeController().isHeadphones()) || (await checkHeadphones());
-    const asked = vi.spyOn(p.headset, 'current');
+    const asked = vi.spyOn(device.platform.headset, 'current');
 
-    p.sound.answers.set('isHeadphonesPlugged', true);
+    device.platform.sound.answers.set('isHeadphonesPlugged', true);
     expect(await connected()).toBe(true);
     expect(asked).not.toHaveBeenCalled();
 
-    p.sound.answers.set('isHeadphonesPlugged', false);
-    p.headsetState = { wired: true, wireless: false };
+    device.platform.sound.answers.set('isHeadphonesPlugged', false);
+    device.platform.headsetState = { wired: true, wireless: false };
     expect(await connected()).toBe(true);
     expect(asked).toHaveBeenCalledTimes(1);
 
-    p.headsetState = { wired: false, wireless: false };
+    device.platform.headsetState = { wired: false, wireless: false };
     expect(await connected()).toBe(false);
   });
 });

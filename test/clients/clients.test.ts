@@ -10,27 +10,25 @@ import { ApiTovana, isKept } from '../../src/models/apiTovana';
 import { DBHelper } from '../../src/models/DB';
 import { HttpService, LoginExpired } from '../../src/models/httpService';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { configurePlatform, type Http } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import type { Http } from '../../src/platform';
 import { NavigatorState, State, StatefulWidget, navigatorKey, scaffoldMessenger } from '../../src/toolkit';
 import { childRecordOf } from '../../src/utils/childSearch';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { nodePlatformPerTest } from '../platform';
 
 let srv: TestServer;
-let p: NodePlatform;
 let printed: string[];
 
 beforeAll(async () => {
   srv = await startTestServer();
 });
 afterAll(() => srv.close());
+const device = nodePlatformPerTest();
 
 beforeEach(async () => {
   await srv.control.reset();
   settings.mainRoot = srv.mainRoot;
   settings.childRecordRoot = srv.childRecordRoot;
-  p = nodePlatform();
-  configurePlatform(p);
   printed = [];
   const keep = (...args: unknown[]) => void printed.push(args.map(String).join(' '));
   vi.spyOn(console, 'log').mockImplementation(keep);
@@ -38,10 +36,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(keep);
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
+afterEach(() => {
   navigatorKey.currentState = null;
-  await p.dispose();
 });
 
 const home = () => srv.demo.accounts[0];
@@ -287,7 +283,7 @@ describe('child-record service', () => {
   ];
   it.each([200, 400, 401, 409, 404, 500])('a reply %i: its status stays beside a body of any shape; only 200 counts as kept, and as a found child', async (status) => {
     let body = '';
-    (p as { http: Http }).http = { request: async () => ({ status, headers: { 'content-type': 'application/json' }, body }) };
+    (device.platform as { http: Http }).http = { request: async () => ({ status, headers: { 'content-type': 'application/json' }, body }) };
     const data = [200, 400, 401, 409].includes(status);
     for (const [shape, text] of SHAPES) {
       body = text;

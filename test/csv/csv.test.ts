@@ -3,15 +3,14 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _buildCsv, csvText, getCsv, shareCsv, type CsvRow } from '../../src/models/csv';
 import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { nodePlatform } from '../../src/platform/node';
+import { nodePlatformPerTest } from '../platform';
 
-let p: NodePlatform;
+const device = nodePlatformPerTest();
 let root: string;
 
 beforeEach(() => {
-  p = nodePlatform();
-  root = p.files.root;
-  configurePlatform(p);
+  root = device.platform.files.root;
 });
 
 const docs = (name: string) => join(root, 'documents', name);
@@ -60,8 +59,8 @@ describe('opening and sharing', () => {
 
   it('getCsv opens the written file as text/csv', async () => {
     await getCsv(rows, 'result_test');
-    expect(p.fileOpener.calls).toHaveLength(1);
-    const [call] = p.fileOpener.calls;
+    expect(device.platform.fileOpener.calls).toHaveLength(1);
+    const [call] = device.platform.fileOpener.calls;
     expect(call.path).toBe(docs('result_test.csv'));
     expect(call.mimeType).toBe('text/csv');
     expect(Buffer.from(call.bytes).toString('utf8')).toBe('name,earR\r\n"a,b",ปกติ');
@@ -69,25 +68,25 @@ describe('opening and sharing', () => {
 
   it('shareCsv shares a copy in the temporary directory, titled "แชร์", with an empty text', async () => {
     await shareCsv(rows, 'history');
-    expect(p.share.calls).toHaveLength(1);
-    const { bytes, ...request } = p.share.calls[0];
+    expect(device.platform.share.calls).toHaveLength(1);
+    const { bytes, ...request } = device.platform.share.calls[0];
     expect(request).toEqual({ title: 'แชร์', path: join(root, 'tmp', 'history.csv'), fileName: 'history.csv', mimeType: 'text/csv', text: '' });
     expect(Buffer.from(bytes)).toEqual(readFileSync(docs('history.csv')));
   });
 
   it('failures of the viewer, the share sheet or the folders reach the caller', async () => {
-    p.fileOpener.failure = new Error('no viewer for text/csv');
+    device.platform.fileOpener.failure = new Error('no viewer for text/csv');
     await expect(getCsv(rows, 'x')).rejects.toThrow('no viewer');
-    p.share.failure = new Error('share sheet refused');
+    device.platform.share.failure = new Error('share sheet refused');
     await expect(shareCsv(rows, 'x')).rejects.toThrow('share sheet refused');
     await expect(shareCsv([], 'x')).rejects.toThrow();
 
-    p.share.failure = null;
-    p.fileOpener.failure = null;
+    device.platform.share.failure = null;
+    device.platform.fileOpener.failure = null;
     // A folder where the temporary copy should go: the write fails, whoever runs the test.
     mkdirSync(join(root, 'tmp', 'y.csv'));
     await expect(shareCsv(rows, 'y')).rejects.toThrow();
-    expect(p.share.calls).toHaveLength(0);
+    expect(device.platform.share.calls).toHaveLength(0);
   });
 });
 

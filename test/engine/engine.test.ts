@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fixture, runTest, seeded, type Answerer, type Fixture, type Run } from './harness';
+import { seeded } from '../random';
+import { fixture, runTest, type Answerer, type Fixture, type Run } from './harness';
 
 const NORMAL = 'ปกติ';
 const ABNORMAL = 'ไม่ปกติ';

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { MISSING_DATA_MESSAGE, TestPage } from '../../src/screens/test';
 import { BuildContext, Providers } from '../../src/toolkit';
-import { engine, fixture, itemId, runTest, seeded, type Fixture } from './harness';
+import { nodePlatformPerTest } from '../platform';
+import { seeded } from '../random';
+import { engine, fixture, itemId, runTest, type Fixture } from './harness';
 
 const twoGroups = fixture({ groups: 2, perGroup: 9 });
 const fiveAtLeft20 = fixture({ calibrated: (g, i, ear, dBHL) => !(g === 2 && i === 0 && ear === 'left' && dBHL === '20') });
@@ -122,16 +122,7 @@ describe('closing the screen', () => {
 });
 
 describe('loading from the device', () => {
-  let p: NodePlatform;
-
-  beforeEach(() => {
-    p = nodePlatform();
-    configurePlatform(p);
-  });
-
-  afterEach(async () => {
-    await p.dispose();
-  });
+  const device = nodePlatformPerTest();
 
   async function install(fx: Fixture, masterVolume: string | null) {
     const db = new DBHelper();
@@ -167,7 +158,7 @@ describe('loading from the device', () => {
     expect(state.choices.map((c) => c.id)).toContain(state.answerId);
     expect(state.choices.every((c) => c.ear === 'right')).toBe(true);
     // Every installed sound was handed to the player to decode before the first question.
-    expect(p.sound.preloaded).toEqual([state.soundRows.map((r) => r.sound)]);
+    expect(device.platform.sound.preloaded).toEqual([state.soundRows.map((r) => r.sound)]);
   });
 
   it('a trial run, or a person from the child-record service, is test number 1', async () => {

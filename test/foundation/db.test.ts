@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DBHelper } from '../../src/models/DB';
 import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { nodePlatform } from '../../src/platform/node';
+import { nodePlatformPerTest } from '../platform';
 
-let p: NodePlatform;
-
-beforeEach(() => {
-  p = nodePlatform();
-  configurePlatform(p);
-});
-
-afterEach(async () => {
-  await p.dispose();
-  vi.restoreAllMocks();
-});
+const device = nodePlatformPerTest();
 
 const subject = (over: Record<string, unknown> = {}) => ({
   odooID: null,
@@ -34,7 +25,7 @@ const subject = (over: Record<string, unknown> = {}) => ({
 describe('schema', () => {
   it('creates the nine tables in order with their declared type words, once', async () => {
     await new DBHelper().db;
-    const raw = new Database(join(p.databaseDir, 'VelumoDB.db'), { readonly: true });
+    const raw = new Database(join(device.platform.databaseDir, 'VelumoDB.db'), { readonly: true });
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid").all() as { name: string }[];
     expect(tables.map((t) => t.name)).toEqual(['resultOnly', 'userTest', 'resultAll', 'deleteUserTest', 'userMobile', 'calibration', 'imageSound', 'policy', 'timeUpdate']);
     const cols = (t: string) => (raw.prepare(`PRAGMA table_info(${t})`).all() as { name: string; type: string }[]).map((c) => `${c.name} ${c.type}`);
@@ -55,8 +46,8 @@ describe('schema', () => {
   it('a second start opens the same file and creates nothing', async () => {
     const db = new DBHelper();
     await db.save(subject(), 'userTest');
-    await p.dispose();
-    const again = nodePlatform({ databaseDir: p.databaseDir });
+    await device.platform.dispose();
+    const again = nodePlatform({ databaseDir: device.platform.databaseDir });
     configurePlatform(again);
     const helper = new DBHelper();
     const onCreate = vi.spyOn(DBHelper.prototype, '_onCreate');
@@ -66,7 +57,7 @@ describe('schema', () => {
   });
 
   it('an older file gains writeDate on upgrade and keeps its rows', async () => {
-    const raw = new Database(join(p.databaseDir, 'VelumoDB.db'));
+    const raw = new Database(join(device.platform.databaseDir, 'VelumoDB.db'));
     // A file laid out before writeDate existed; marked as already created so the opener leaves it be.
     raw.exec("CREATE TABLE userTest(id INTEGER PRIMARY KEY AUTOINCREMENT, odooID INTEGER, userID TEXT, HN TEXT, usermobileID TEXT, firstName TEXT, lastName TEXT, DBD TEXT, gender TEXT, save TEXT); INSERT INTO userTest(userID) VALUES ('old'); PRAGMA user_version = 1;");
     raw.close();
@@ -146,13 +137,13 @@ describe('row operations', () => {
 
 describe('the shared connection', () => {
   it('twenty first uses at once open the database once and run in the order issued', async () => {
-    p.sqlEngine.delayMs = 3;
+    device.platform.sqlEngine.delayMs = 3;
     const ops = Array.from({ length: 20 }, (_, i) => {
       const db = new DBHelper();
       return i % 2 === 0 ? db.save({ model: `m${i}`, timeUpdate: String(i) }, 'timeUpdate') : db.getData('timeUpdate');
     });
     const results = await Promise.all(ops);
-    expect(p.sqlEngine.connectCount).toBe(1);
+    expect(device.platform.sqlEngine.connectCount).toBe(1);
     // Each read sees exactly the writes issued before it.
     results.forEach((r, i) => {
       if (i % 2 === 1) expect((r as unknown[]).length).toBe((i + 1) / 2);
@@ -161,10 +152,10 @@ describe('the shared connection', () => {
   });
 
   it('a failed opening reaches the caller and is retried by the next use', async () => {
-    p.sqlEngine.failNextConnects = 1;
+    device.platform.sqlEngine.failNextConnects = 1;
     await expect(new DBHelper().getData('policy')).rejects.toThrow(/unable to open/);
     await expect(new DBHelper().deleteDataFromTable('policy')).resolves.toBeUndefined();
-    expect(p.sqlEngine.connectCount).toBe(2);
+    expect(device.platform.sqlEngine.connectCount).toBe(2);
   });
 
   it('configurePlatform starts clean: the next use opens its own database', async () => {

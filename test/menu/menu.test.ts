@@ -1,30 +1,22 @@
 import { isValidElement, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MenuProviderController } from '../../src/controllers/menuProviderController';
 import { OrganizationController } from '../../src/controllers/organizationController';
 import { ConnectivityModel } from '../../src/models/connectivity';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { SaveData } from '../../src/models/saveData';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { RouterGenerate } from '../../src/route';
 import { _AuthenticationPageState, AuthenticationPage } from '../../src/screens/authentication';
 import { _MenuPageState } from '../../src/screens/menu';
 import { ModalRoute, NavigatorState, Providers, State, StatefulWidget, type RouteSettings } from '../../src/toolkit';
+import { nodePlatformPerTest } from '../platform';
 
-let device: NodePlatform;
+const device = nodePlatformPerTest({ quiet: true });
 let menu: MenuProviderController;
 
 beforeEach(() => {
-  device = nodePlatform();
-  configurePlatform(device);
   menu = new MenuProviderController();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await device.dispose();
 });
 
 class Blank extends State<Named> {
@@ -131,16 +123,16 @@ describe('the menu', () => {
   it('opening reads the type, the connection and the count, and the listener lives as long as the menu', async () => {
     await new DBHelper().save({ userID: 'u1', HN: '1', usermobileID: '1', save: 'new' }, 'userTest');
     await new LocalStorage().setData('user_id', '1');
-    device.reachability.set('none');
+    device.platform.reachability.set('none');
     const { nav, state } = await openMenu('home_use');
     expect([state.userType, menu.isOnline, menu.offlineData]).toEqual(['home_use', false, 1]);
-    await vi.waitFor(() => expect(device.reachability.listenerCount).toBe(1));
+    await vi.waitFor(() => expect(device.platform.reachability.listenerCount).toBe(1));
     // A new menu after the stack is cleared: still one listener.
     void nav.pushNamedAndRemoveUntil('/menu', ModalRoute.none);
     await vi.waitFor(() => expect((nav.top!.state as _MenuPageState).loading).toBe(false));
-    expect(device.reachability.listenerCount).toBe(1);
+    expect(device.platform.reachability.listenerCount).toBe(1);
     void nav.pushNamedAndRemoveUntil('/elsewhere', ModalRoute.none);
-    expect(device.reachability.listenerCount).toBe(0);
+    expect(device.platform.reachability.listenerCount).toBe(0);
   });
 
   it('a menu gone before its opening has finished leaves no listener', async () => {
@@ -148,7 +140,7 @@ describe('the menu', () => {
     void nav.pushNamed('/menu');
     void nav.pushNamedAndRemoveUntil('/elsewhere', ModalRoute.none);
     await new Promise((r) => setTimeout(r, 20));
-    expect(device.reachability.listenerCount).toBe(0);
+    expect(device.platform.reachability.listenerCount).toBe(0);
   });
 });
 
@@ -160,9 +152,9 @@ describe('ConnectivityModel.monitoringConnectivity', () => {
     const subscription = new ConnectivityModel().monitoringConnectivity(nav.rootContext);
     subscription.cancel();
     await subscription;
-    expect(device.reachability.listenerCount).toBe(0);
-    device.reachability.set('none');
-    device.reachability.set('wifi');
+    expect(device.platform.reachability.listenerCount).toBe(0);
+    device.platform.reachability.set('none');
+    device.platform.reachability.set('wifi');
     await new Promise((r) => setTimeout(r, 10));
     expect(menu.isOnline).toBe(false);
     expect(pass).not.toHaveBeenCalled();
@@ -170,8 +162,8 @@ describe('ConnectivityModel.monitoringConnectivity', () => {
 
   it('cancelled after it has subscribed, it stops listening', async () => {
     const subscription = await new ConnectivityModel().monitoringConnectivity(navigator().rootContext);
-    expect(device.reachability.listenerCount).toBe(1);
+    expect(device.platform.reachability.listenerCount).toBe(1);
     subscription.cancel();
-    expect(device.reachability.listenerCount).toBe(0);
+    expect(device.platform.reachability.listenerCount).toBe(0);
   });
 });

@@ -15,6 +15,7 @@ import { _RegisterPageState } from '../../src/screens/register';
 import { _SelectRolePageState } from '../../src/screens/selectRole';
 import { NavigatorState, Providers, StateView, type State } from '../../src/toolkit';
 import { rememberTypedPassword, savePasswordField, validatePasswordConfirm, validateRequired } from '../../src/widgets/accountForm';
+import { nodePlatformPerTest } from '../platform';
 
 const EMPTY = 'กรุณากรอกข้อมูล!';
 const MISMATCH = 'รหัสไม่ตรงกัน';
@@ -40,12 +41,11 @@ function open<S extends State>(name: string, args?: Record<string, unknown>) {
 const pref = (key: string) => new LocalStorage().getData(key);
 const policyRows = async () => (await new DBHelper().getData('policy'))?.map((r) => [r.odooID, r.textType, r.text]);
 
+nodePlatformPerTest({ quiet: true });
 beforeEach(async () => {
   settings.mainRoot = srv.mainRoot;
   settings.childRecordRoot = srv.childRecordRoot;
-  configurePlatform(nodePlatform());
   await srv.control.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 describe('shared field checks', () => {

@@ -1,14 +1,14 @@
 // An offline home-use tablet with the shell's notifiers and route table, for the person screens.
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 import { HeadphoneInstallController } from '../../src/controllers/headphoneInstallController';
 import { MenuProviderController } from '../../src/controllers/menuProviderController';
 import { PatientProviderController } from '../../src/controllers/patientProviderController';
 import { DBHelper } from '../../src/models/DB';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import type { NodePlatform } from '../../src/platform/node';
 import { RouterGenerate } from '../../src/route';
 import { NavigatorState, Providers, type RouteEntry, type RouteSettings } from '../../src/toolkit';
+import { nodePlatformPerTest } from '../platform';
 import { drawn, tablet, textOf } from '../shell/helpers';
 
 export const OWNER = '1';
@@ -24,10 +24,9 @@ export interface Tablet {
 
 export function offlineTablet(): Tablet {
   const t = {} as Tablet;
+  const device = nodePlatformPerTest({ online: false, quiet: true });
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    t.platform = nodePlatform({ online: false });
-    configurePlatform(t.platform);
+    t.platform = device.platform;
     for (const [k, v] of Object.entries({ user_id: OWNER, organization: 'home_use', maxPatient: '10', maxTest: '3', unitTest: 'year' })) {
       await t.platform.preferences.set(k, v);
     }
@@ -44,10 +43,6 @@ export function offlineTablet(): Tablet {
     );
     // A page below, as the person screens always have one.
     void t.nav.pushNamed('/nowhere');
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await t.platform.dispose();
   });
   return t;
 }

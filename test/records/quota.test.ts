@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PatientProviderController } from '../../src/controllers/patientProviderController';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { filterTestAmount } from '../../src/utils/filterTestAmount';
+import { nodePlatformPerTest } from '../platform';
 
-let p: NodePlatform;
+const device = nodePlatformPerTest();
 
-beforeEach(() => {
-  p = nodePlatform();
-  configurePlatform(p);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await p.dispose();
 });
 
 const store = (values: Record<string, string>) => {
@@ -119,7 +112,7 @@ describe('PatientProviderController', () => {
 
     store({ [maxKey]: 'many', unitTest: 'year', unitTestKid: 'year' });
     await expect(c[setter](2)).rejects.toThrow();
-    await p.preferences.clear();
+    await device.platform.preferences.clear();
     await expect(c[setter](2)).rejects.toThrow();
 
     expect({ ...c }).toEqual(before);

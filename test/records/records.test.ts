@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DBHelper } from '../../src/models/DB';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { ResultAll, ResultData, resultDataDetail, resultDataRow } from '../../src/models/result';
 import { UserTest } from '../../src/models/userTest';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { nodePlatformPerTest } from '../platform';
 
-let p: NodePlatform;
-
-beforeEach(() => {
-  p = nodePlatform();
-  configurePlatform(p);
-});
-
-afterEach(async () => {
-  await p.dispose();
-});
+nodePlatformPerTest();
 
 const subjectRow = {
   id: 4,

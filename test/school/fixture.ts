@@ -1,17 +1,17 @@
 // The school and hospital pages in Node: a tablet logged in to the stand-in child-record service,
 // pages opened through the route table on a navigator of their own, service replies made to order.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { settings } from '../../src/config';
 import { HeadphoneInstallController } from '../../src/controllers/headphoneInstallController';
 import { MenuProviderController } from '../../src/controllers/menuProviderController';
 import { PatientProviderController } from '../../src/controllers/patientProviderController';
 import { ApiTovana } from '../../src/models/apiTovana';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import type { NodePlatform } from '../../src/platform/node';
 import { RouterGenerate } from '../../src/route';
 import { NavigatorState, Providers, type RouteEntry, type State } from '../../src/toolkit';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { nodePlatformPerTest } from '../platform';
 import { drawn, textOf } from '../shell/helpers';
 
 export const ctx: { srv: TestServer; platform: NodePlatform; printed: string[] } = {} as never;
@@ -22,19 +22,15 @@ export function withTablet(): void {
     ctx.srv = await startTestServer();
   });
   afterAll(() => ctx.srv.close());
+  const device = nodePlatformPerTest();
   beforeEach(async () => {
     await ctx.srv.control.reset();
     settings.mainRoot = ctx.srv.mainRoot;
     settings.childRecordRoot = ctx.srv.childRecordRoot;
-    ctx.platform = nodePlatform();
-    configurePlatform(ctx.platform);
+    ctx.platform = device.platform;
     ctx.printed = [];
     const keep = (...args: unknown[]) => void ctx.printed.push(args.map(String).join(' '));
     vi.spyOn(console, 'log').mockImplementation(keep);
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await ctx.platform.dispose();
   });
 }
 

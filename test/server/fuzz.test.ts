@@ -2,6 +2,7 @@
 // (5xx), none may take a second, and a normal login must still work afterwards.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing.ts';
+import { seeded, type Seeded as Rng } from '../random.ts';
 import { basic, childLogin, form, formFrom, login, rpc, searchEnvelope } from './client.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20240611);
@@ -25,22 +26,6 @@ beforeAll(async () => {
   };
 });
 afterAll(() => srv.close());
-
-/** mulberry32: small, seeded, good enough to pick cases. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
-  return { next, int, pick, chance: (p: number) => next() < p };
-}
-type Rng = ReturnType<typeof random>;
 
 const nastyText = (r: Rng): string =>
   r.pick([
@@ -212,7 +197,7 @@ function bodyFor(r: Rng, c: Case, method: string): string | Uint8Array<ArrayBuff
 }
 
 it(`survives ${REQUESTS} malformed requests (seed ${SEED}): no 5xx, none slower than a second, and a normal login still works`, async () => {
-  const r = random(SEED);
+  const r = seeded(SEED);
   const failures: string[] = [];
   for (let n = 0; n < REQUESTS && failures.length < 10; n++) {
     const c = r.pick(cases(r));

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '../../src/config';
 import { HeadphoneInstallController } from '../../src/controllers/headphoneInstallController';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform } from '../../src/platform/node';
 import type { BuildContext } from '../../src/toolkit';
 import { AlertCustom } from '../../src/widgets/alert';
+import { nodePlatformPerTest } from '../platform';
 import { drawn, pictures, shellNavigator, textOf } from './helpers';
 
 const OMG = 'assets/icons/omg.png';
@@ -15,7 +14,7 @@ const CANCEL = 'assets/icons/cancel.png';
 const MAIL = 'help@clinic.test';
 
 const savedMail = settings.supportEmail;
-beforeEach(() => configurePlatform(nodePlatform()));
+nodePlatformPerTest();
 afterEach(() => (settings.supportEmail = savedMail));
 
 // key, value, icon, texts from the top, buttons from the left

@@ -11,19 +11,17 @@ import { DBHelper } from '../../src/models/DB';
 import { OTHER_TAB_CHECK_MS, STORAGE_RETRY_MS, openStorage, type StorageProblem } from '../../src/models/storageGate';
 import { LocalStorage } from '../../src/models/localStoreage';
 import { MyApp, _MyAppState, type MyAppOptions } from '../../src/main';
-import { configurePlatform, platform } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { platform } from '../../src/platform';
 import { RouterGenerate } from '../../src/route';
 import { _AuthenticationPageState } from '../../src/screens/authentication';
 import { BuildContext, Providers, StateView, navigatorKey, scaffoldMessenger } from '../../src/toolkit';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { nodePlatformPerTest } from '../platform';
 
-let device: NodePlatform;
+const device = nodePlatformPerTest();
 let backListener: (() => void) | null;
 
 beforeEach(() => {
-  device = nodePlatform();
-  configurePlatform(device);
   backListener = null;
   for (const m of ['lockLandscape', 'fullScreen', 'unlockOrientation'] as const) vi.spyOn(platform.screen, m);
   vi.spyOn(platform.screen, 'onBack').mockImplementation((l) => {
@@ -31,11 +29,9 @@ beforeEach(() => {
     return () => (backListener = null);
   });
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
+afterEach(() => {
   navigatorKey.currentState = null;
   scaffoldMessenger.hideCurrentSnackBar();
-  await device.dispose();
 });
 
 function deferred<T>() {
@@ -164,7 +160,7 @@ describe('MyApp while the database cannot be opened', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(check).not.toHaveBeenCalled();
     expect(state.isShell).toBe(false);
-    expect(await device.preferences.get('organization')).toBeNull();
+    expect(await device.platform.preferences.get('organization')).toBeNull();
 
     opened.resolve();
     await vi.waitFor(() => expect(state.isShell).toBe(true));

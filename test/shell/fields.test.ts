@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform } from '../../src/platform';
-import { nodePlatform } from '../../src/platform/node';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BuildContext, Providers, Stateful, BuildContextScope, TextEditingController } from '../../src/toolkit';
 import { DatePickerField, fromBuddhistText, toBuddhistText } from '../../src/widgets/DatePickerField';
 import { FormFormat, InputFlield, fontSizeInput } from '../../src/widgets/inputField';
+import { nodePlatformPerTest } from '../platform';
 import { shellNavigator } from './helpers';
 
 const EMPTY = 'กรุณากรอกข้อมูล!';
@@ -25,7 +24,7 @@ const sized = (width: number) => new BuildContext(null, new Providers(), null, (
 const draw = (widget: InputFlield | DatePickerField, width = 1280) =>
   renderToStaticMarkup(createElement(BuildContextScope.Provider, { value: sized(width) }, createElement(Stateful, { widget })));
 
-beforeEach(() => configurePlatform(nodePlatform()));
+nodePlatformPerTest();
 afterEach(() => vi.useRealTimers());
 
 describe('InputFlield', () => {

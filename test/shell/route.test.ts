@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatform, platform } from '../../src/platform';
-import { nodePlatform } from '../../src/platform/node';
+import { describe, expect, it, vi } from 'vitest';
+import { platform } from '../../src/platform';
 import { RouterGenerate, routeNames } from '../../src/route';
 import { _AuthenticationPageState } from '../../src/screens/authentication';
 import { TestPage } from '../../src/screens/test';
 import { ModalRoute } from '../../src/toolkit';
+import { nodePlatformPerTest } from '../platform';
 import { drawn, shellNavigator, textOf } from './helpers';
 
 const NAMES = [
@@ -15,8 +15,7 @@ const NAMES = [
   '/changePassword', '/sentEmail', '/OTPPassword', '/resetPassword', '/about', '/privacy',
 ];
 
-beforeEach(() => configurePlatform(nodePlatform()));
-afterEach(() => vi.restoreAllMocks());
+nodePlatformPerTest();
 
 describe('RouterGenerate.generateRoute', () => {
   it('knows the 33 names in their order and makes anonymous page routes, hiding the system bars each time', () => {

@@ -3,23 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { SaveData } from '../../src/models/saveData';
 import { type FaultSpec, type TestServer } from '../../server/testing';
+import { seeded } from '../random';
 import { dayOfWork, expectInStep, fullDownload, KINDS, LATE_MS, loginIfEnded, NO_ID, restart, settle, sleep, STEPS, type Tablet , loggedInTablets } from './strict';
 
 // Another table: SYNC_SEED=<number> (and SYNC_CASES) in the environment.
 const SEED = Number(process.env.SYNC_SEED ?? 0x5eed2612);
 const CASES = Number(process.env.SYNC_CASES ?? 36);
-
-/** mulberry32: small, seeded, the same table on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Besides the uploads: the reads a recovering pass makes before it sends anything again.
 const WHERE = {
@@ -38,16 +27,15 @@ interface Case {
 }
 
 function table(): Case[] {
-  const rnd = random(SEED);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const rnd = seeded(SEED);
   const fault = (places: (keyof typeof WHERE)[]): [string, FaultSpec] => {
-    const step = pick(places);
+    const step = rnd.pick(places);
     // An answer's id is never read: a reply that says "created" without storing cannot be told from success.
     const noId = Object.entries(NO_ID).filter(([name]) => step !== 'item' || name.startsWith('stored'));
     const kinds: [string, Omit<FaultSpec, 'path' | 'method'>][] = [...Object.entries(KINDS), ...(CREATES.has(step) ? noId : [])];
-    const [kind, spec] = pick(kinds);
+    const [kind, spec] = rnd.pick(kinds);
     // Later requests of a step too: the second result, the third answer, the deletion's full list.
-    const after = step === 'result' || step === 'item' || step === 'result lookup' || step === 'answer lookup' ? Math.floor(rnd() * 4) : step === 'pull' ? Math.floor(rnd() * 2) : 0;
+    const after = step === 'result' || step === 'item' || step === 'result lookup' || step === 'answer lookup' ? rnd.int(4) : step === 'pull' ? rnd.int(2) : 0;
     return [`${step}#${after + 1} ${kind}`, { ...WHERE[step], ...spec, after } as FaultSpec];
   };
   const uploads = Object.keys(STEPS) as (keyof typeof STEPS)[];
@@ -56,7 +44,7 @@ function table(): Case[] {
     const shape = i % 3;
     const first = shape === 1 ? [fault(uploads)] : [fault(uploads), fault(uploads)];
     const second = rnd() < 0.35 ? [fault(Object.keys(WHERE) as (keyof typeof WHERE)[])] : [];
-    const crash = shape === 1 ? { at: 1 + Math.floor(rnd() * 75), mode: rnd() < 0.5 ? ('before' as const) : ('after' as const) } : undefined;
+    const crash = shape === 1 ? { at: 1 + rnd.int(75), mode: rnd() < 0.5 ? ('before' as const) : ('after' as const) } : undefined;
     const downloadBetween = rnd() < 0.3;
     const name = [
       first.map(([n]) => n).join(' + '),

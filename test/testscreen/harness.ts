@@ -10,7 +10,8 @@ import { nodePlatform, type NodePlatform } from '../../src/platform/node';
 import { RouterGenerate } from '../../src/route';
 import type { _TestPageState } from '../../src/screens/test';
 import { NavigatorState, Providers, State, StatefulWidget, type RouteEntry } from '../../src/toolkit';
-import { fixture, seeded, type Fixture } from '../engine/harness';
+import { fixture, type Fixture } from '../engine/harness';
+import { seeded } from '../random';
 
 class FirstPageState extends State<FirstPage> {
   build() {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../src/models/localStoreage';
-import { configurePlatform, PlatformError } from '../../src/platform';
-import { nodePlatform, type NodePlatform } from '../../src/platform/node';
+import { PlatformError } from '../../src/platform';
 import { RouterGenerate } from '../../src/route';
 import type { _ConnnectHeadphonePageState } from '../../src/screens/connectHeadphone';
 import { openResultDetails, type _ResultNormalState } from '../../src/screens/resultNormal';
@@ -11,23 +10,16 @@ import type { TestPage } from '../../src/screens/test';
 import type { _TestStartPageState } from '../../src/screens/testStart';
 import type { _TutorialPageState } from '../../src/screens/tutorial';
 import { NavigatorState, Providers, type State } from '../../src/toolkit';
+import { nodePlatformPerTest } from '../platform';
 import { drawn, pictures, textOf } from '../shell/helpers';
 import { FirstPage, flush } from './harness';
 
-let p: NodePlatform;
+const device = nodePlatformPerTest({ quiet: true });
 let nav: NavigatorState;
 
 beforeEach(() => {
-  p = nodePlatform();
-  configurePlatform(p);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   nav = new NavigatorState(new Providers(), (s) => RouterGenerate.generateRoute(s), () => ({ width: 1280, height: 800 }));
   void nav.push({ widget: new FirstPage() });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await p.dispose();
 });
 
 /** What each route on the stack is: its page class and, for a page, the arguments it got. */
@@ -47,9 +39,9 @@ describe('test start', () => {
     ['the channel fails, a wired headset', 'TestPage', new PlatformError('GONE', 'no player'), { wired: true, wireless: false }, true],
     ['neither', 'ConnnectHeadphonePage', false, { wired: false, wireless: false }, true],
   ])('%s: opens %s', async (_n, page, plugged, headset, headsetAsked) => {
-    p.sound.answers.set('isHeadphonesPlugged', plugged);
-    p.headsetState = headset;
-    const asked = vi.spyOn(p.headset, 'current');
+    device.platform.sound.answers.set('isHeadphonesPlugged', plugged);
+    device.platform.headsetState = headset;
+    const asked = vi.spyOn(device.platform.headset, 'current');
     void nav.push({ widget: new FirstPage() });
     const start = open<_TestStartPageState>('/testStart', { user: subject, type: 'test' });
     expect(textOf(drawn(nav.top))).toBe('กำลังจะเริ่มทำการทดสอบ ถ้าพร้อมแล้วให้กดเริ่มได้เลย');
@@ -67,7 +59,7 @@ describe('test start', () => {
   });
 
   it('the trial run from the carousel opens the test with no person and "tutorial"', async () => {
-    p.sound.answers.set('isHeadphonesPlugged', true);
+    device.platform.sound.answers.set('isHeadphonesPlugged', true);
     const tutorial = open<_TutorialPageState>('/tutorial');
     const html = drawn(nav.top);
     expect(pictures(html)).toEqual([
@@ -97,7 +89,7 @@ describe('connect prompt', () => {
     nav.pop();
     await checked;
     expect(names().at(-1)).toBe('ConnnectHeadphonePage');
-    p.headsetState = { wired: true, wireless: false };
+    device.platform.headsetState = { wired: true, wireless: false };
     await prompt.isUseHeadphone();
     expect(names().at(-1)).toBe('TestStartPage');
   });
