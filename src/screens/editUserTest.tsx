@@ -11,6 +11,7 @@ import { GenderBox, PersonFields } from '../widgets/personFields';
 import { TapPicture } from '../widgets/picture';
 import { popRoute } from '../widgets/tapHandlers';
 import { writeDateNow } from '../models/saveData';
+import { DIALOG_SHADOW } from '../widgets/alert';
 
 /** What the edit dialog closes with: the number is taken, saved, failed; nothing when cancelled. */
 export type EditUserTestResult = 'IDRepeat' | boolean | undefined;
@@ -130,7 +131,7 @@ export class _EditUserTestPageState extends State<EditUserTestPage> {
           background: '#FFF4DE',
           borderRadius: 10,
           padding: '18px 24px',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+          boxShadow: DIALOG_SHADOW,
         }}
       >
         <div style={{ fontSize: size.width / 40, marginBottom: 12 }}>ผู้เข้ารับการคัดกรอง</div>

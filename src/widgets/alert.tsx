@@ -86,6 +86,14 @@ function closeDialog(dialog: BuildContext, value: unknown): void {
 
 const centred: CSSProperties = { textAlign: 'center', whiteSpace: 'pre-line', margin: 0 };
 
+/** The shadow under every dialog card. */
+export const DIALOG_SHADOW = '0 8px 24px rgba(0,0,0,0.3)';
+
+/** A white dialog card half the screen wide that scrolls when its content is taller than `heightShare` of the screen. */
+export function dialogCard({ width, height }: { width: number; height: number }, heightShare: number): CSSProperties {
+  return { width: width / 2, maxHeight: height * heightShare, overflowY: 'auto', boxSizing: 'border-box', background: '#fff', boxShadow: DIALOG_SHADOW };
+}
+
 function NoteBox({ context, content, close }: { context: BuildContext; content: NoteContent; close: Close }): ReactNode {
   const { width, height } = context.size;
   const iconStyle: CSSProperties = content.helpIcon ? { width: width / 18, height: height / 8 } : { width: width / 15, height: width / 15 };
@@ -93,17 +101,12 @@ function NoteBox({ context, content, close }: { context: BuildContext; content: 
     <div
       data-dialog="note"
       style={{
-        width: width / 2,
-        maxHeight: height * 0.9,
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        background: '#fff',
+        ...dialogCard(context.size, 0.9),
         borderRadius: content.rounded ? 10 : 4,
         padding: 24,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
       }}
     >
       <Picture path={content.icon} style={iconStyle} />
@@ -150,7 +153,7 @@ const busyBox: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
-  boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+  boxShadow: DIALOG_SHADOW,
 };
 
 /** The install's title and progress, redrawn at every notification of the install controller. */

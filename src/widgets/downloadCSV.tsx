@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Device } from '../models/device';
 import { getCsv, shareCsv, type CsvRow } from '../models/csv';
 import type { BuildContext } from '../toolkit';
-import { AlertCustom } from './alert';
+import { AlertCustom, DIALOG_SHADOW } from './alert';
 import { Picture } from './picture';
 
 export const CSV_TILE = '   CSV';
@@ -61,7 +61,7 @@ function ExportDialog({ dialog, rows, fileName, canShare }: DialogProps): ReactN
   return (
     <div
       data-dialog="downloadCSV"
-      style={{ width: dialog.size.width / 2, boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: 16, boxShadow: '0 8px 24px rgba(0,0,0,0.3)' }}
+      style={{ width: dialog.size.width / 2, boxSizing: 'border-box', background: '#fff', borderRadius: 10, padding: 16, boxShadow: DIALOG_SHADOW }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
         <span style={{ fontSize: 20, fontWeight: 500 }}>ส่งออกไฟล์</span>

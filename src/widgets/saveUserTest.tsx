@@ -6,7 +6,7 @@ import type { UserTest } from '../models/userTest';
 import type { Age } from '../models/utilities';
 import { ChangeNotifier, useNotifier, type BuildContext, type RouteSpec, type ScreenSize } from '../toolkit';
 import { ageText, birthFacts, readDate as readServiceDate } from '../utils/childRecord';
-import { AlertCustom } from './alert';
+import { AlertCustom, DIALOG_SHADOW } from './alert';
 import { TapPicture } from './picture';
 
 export const YOUNG_CHILD_WARNING = 'ผู้รับการคัดกรองอายุน้อยกว่า 4 ปี จึงไม่การันตีผลการทดสอบ';
@@ -77,7 +77,7 @@ export const confirmationBox = (size: ScreenSize): CSSProperties => ({
   background: '#fff',
   borderRadius: 10,
   padding: '16px 22px',
-  boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+  boxShadow: DIALOG_SHADOW,
 });
 
 /** One opening of the confirmation: a save runs once, and the dialog stays put while it runs. */

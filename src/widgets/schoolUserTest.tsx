@@ -4,7 +4,7 @@ import { LocalStorage } from '../models/localStoreage';
 import { useNotifier, type BuildContext } from '../toolkit';
 import { ageText, birthFacts, pupilBirth, shown, splitName } from '../utils/childRecord';
 import { filterTestAmount } from '../utils/filterTestAmount';
-import { AlertCustom } from './alert';
+import { AlertCustom, dialogCard } from './alert';
 import { TapPicture } from './picture';
 
 export const YOUNG_CHILD_WARNING = 'ผู้รับการคัดกรองอายุน้อยกว่า 4 ปี จึงไม่การันตีผลการทดสอบ';
@@ -78,7 +78,7 @@ export class SchoolUserTest {
       kind: 'modal',
       barrierDismissible: true,
       builder: (dialog) => {
-        const { width, height } = dialog.size;
+        const { width } = dialog.size;
         const font = Math.max(16, width / 60);
         const line: CSSProperties = { display: 'flex', gap: 24, flexWrap: 'wrap', marginTop: 6 };
         const half: CSSProperties = { flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' };
@@ -86,17 +86,7 @@ export class SchoolUserTest {
         return (
           <div
             data-dialog="schoolUserTest"
-            style={{
-              width: width / 2,
-              maxHeight: height * 0.92,
-              overflowY: 'auto',
-              boxSizing: 'border-box',
-              background: '#fff',
-              borderRadius: 16,
-              padding: '16px 24px 20px',
-              boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-              fontSize: font,
-            }}
+            style={{ ...dialogCard(dialog.size, 0.92), borderRadius: 16, padding: '16px 24px 20px', fontSize: font }}
           >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <span style={{ fontSize: font * 1.3 }}>ข้อมูลผู้ทดสอบ</span>
