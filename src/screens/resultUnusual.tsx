@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../toolkit';
-import { openResultDetails, ResultPage, ResultPageState, resultLayout } from './resultNormal';
+import { openResultDetails, ResultPage, ResultPageState, resultLayout } from '../widgets/resultPage';
 
 /** At least one ear abnormal (route "/resultUnusual"). */
 export class ResultUnusualPage extends ResultPage<_ResultUnusualPageState> {
