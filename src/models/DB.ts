@@ -78,14 +78,20 @@ export class DBHelper {
     }
   }
 
-  private async rows(statement: () => [string, SqlValue[]]): Promise<Row[]> {
+  /** The rows of a read, or null when it failed (printed). */
+  private async rowsOrNull(statement: () => [string, SqlValue[]]): Promise<Row[] | null> {
     const db = await this.db;
     try {
       return await db.query(...statement());
     } catch (e) {
       console.log(e);
-      return [];
+      return null;
     }
+  }
+
+  /** The rows of a read; a failed one gives an empty list, as the screens expect. */
+  private async rows(statement: () => [string, SqlValue[]]): Promise<Row[]> {
+    return (await this.rowsOrNull(statement)) ?? [];
   }
 
   findData(table: string, column: string, value: DbValue): Promise<Row[]> {
@@ -93,14 +99,13 @@ export class DBHelper {
   }
 
   /** As `findData`, but a read that failed gives null, never an empty list: callers that delete must tell the two apart. */
-  async tryFindData(table: string, column: string, value: DbValue): Promise<Row[] | null> {
-    const db = await this.db;
-    try {
-      return await db.query(`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]);
-    } catch (e) {
-      console.log(e);
-      return null;
-    }
+  tryFindData(table: string, column: string, value: DbValue): Promise<Row[] | null> {
+    return this.rowsOrNull(() => [`SELECT * FROM ${ident(table)} WHERE ${ident(column)} = ?`, [asText(value)]]);
+  }
+
+  /** The rows not yet uploaded (any state but "saved", none included); null when the table cannot be read. */
+  findUnsaved(table: string): Promise<Row[] | null> {
+    return this.rowsOrNull(() => [`SELECT * FROM ${ident(table)} WHERE save IS NULL OR save != ?`, ['saved']]);
   }
 
   findIntData(table: string, odooID: number): Promise<Row[]> {
@@ -119,15 +124,8 @@ export class DBHelper {
     return this.rows(() => ['SELECT * FROM resultOnly WHERE userID = ? AND count = ?', [asText(userID), bind(count)]]);
   }
 
-  async getData(table: string, orderBy = ''): Promise<Row[] | null> {
-    const db = await this.db;
-    try {
-      const order = orderBy !== '' ? ` ORDER BY ${ident(orderBy)} ASC` : '';
-      return await db.query(`SELECT * FROM ${ident(table)}${order}`);
-    } catch (e) {
-      console.log(e);
-      return null;
-    }
+  getData(table: string, orderBy = ''): Promise<Row[] | null> {
+    return this.rowsOrNull(() => [`SELECT * FROM ${ident(table)}${orderBy !== '' ? ` ORDER BY ${ident(orderBy)} ASC` : ''}`, []]);
   }
 
   getDistinctData(table: string, column: string): Promise<Row[]> {

@@ -747,7 +747,8 @@ export class SaveData {
       const db = new DBHelper();
       const subjects = await db.getData('userTest');
       const results = await db.getData('resultAll');
-      const items = await db.getData('resultOnly');
+      // Only the answers still waiting: a long history would make every recount read them all.
+      const items = await db.findUnsaved('resultOnly');
       if (!subjects || !results || !items) return 0;
       const mine = ownedBy(await new LocalStorage().getData('user_id'));
       const owner = new Map(subjects.map((r) => [String(r.userID), r]));
