@@ -58,7 +58,6 @@ function askableVolume(volume: string | null): boolean {
   return Number.isFinite(v) && v > 0;
 }
 
-
 const log = (e: unknown) => console.log(e instanceof Error ? `${e.name}: ${e.message}` : e);
 
 function copyHistory(h: SlotHistory): SlotHistory {

@@ -8,9 +8,6 @@ export function Picture({ path, style, fit = 'contain' }: { path: string; style?
   return <img src={assetUrl(path)} data-asset={path} alt={stem(path)} draggable={false} style={{ display: 'block', objectFit: fit, ...style }} />;
 }
 
-/** Marks a control whose taps count over at least 44 x 44 around its centre, whatever it draws (index.html). */
-export const TAP_AREA = { 'data-tap-area': '' } as const;
-
 /** What makes an element a button: a tap (kept from the elements below) or Enter or Space runs `onTap`. */
 export function tapButton(onTap: () => void): {
   role: 'button';
@@ -22,7 +19,8 @@ export function tapButton(onTap: () => void): {
   return {
     role: 'button',
     tabIndex: 0,
-    ...TAP_AREA,
+    // Taps count over at least 44 x 44 around its centre, whatever it draws (index.html).
+    'data-tap-area': '',
     onClick: (e) => {
       e.stopPropagation();
       onTap();
