@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { login } from '../test/server/client';
+import { fillPerson, openForm, selection } from './personForm';
 import { dbExecute, dbRows, expect, openApp, test } from './support';
 
 declare global {
@@ -39,36 +40,9 @@ async function loggedIn(page: Page, srv: TestServer, prefs: Record<string, strin
   ]);
 }
 
-async function selection(page: Page): Promise<void> {
-  await page.evaluate(() => window.__velumo.push('/userTestSelect'));
-  await expect(page.locator('[data-panel="expandOld"]')).toBeVisible({ timeout: 15_000 });
-}
-
 const ok = (page: Page) => page.locator('[data-form="FormNewUser"] [data-asset-button="assets/icons/ok.png"]');
 const dialog = (page: Page) => page.locator('[role="dialog"]').last();
 const dialogOk = (page: Page) => dialog(page).locator('[data-asset-button="assets/icons/ok.png"]');
-
-async function openForm(page: Page): Promise<void> {
-  await page.locator('[data-panel="expandNew"]').click();
-  await page.getByText('ยอมรับข้อตกลง', { exact: true }).click();
-  await expect(page.locator('[data-form="FormNewUser"]')).toBeVisible();
-}
-
-/** Types a person; the birth date is picked on the wheels, `yearsAgo` years back from today. */
-async function fillPerson(page: Page, p: { HN: string; first: string; last: string; gender: string; yearsAgo: number }): Promise<string> {
-  await page.getByPlaceholder('ระบุรหัสประจำตัว', { exact: true }).fill(p.HN);
-  await page.getByPlaceholder('ชื่อ', { exact: true }).fill(p.first);
-  await page.getByPlaceholder('นามสกุล', { exact: true }).fill(p.last);
-  await page.locator('[data-date-picker-field] [role="button"]').click();
-  const year = String(new Date().getFullYear() - p.yearsAgo + 543);
-  await page.locator(`[data-wheel="year"] [data-wheel-item="${year}"]`).click();
-  const field = page.getByPlaceholder('วันเดือนปีเกิด');
-  await expect(field).toHaveValue(new RegExp(`^${year}-\\d\\d-\\d\\d$`));
-  await page.mouse.click(640, 40); // outside the sheet
-  await expect(page.locator('[data-date-picker]')).toHaveCount(0);
-  await page.getByRole('radio', { name: p.gender, exact: true }).click();
-  return field.inputValue();
-}
 
 test('a new person: consent, form, confirmation, stored as "new", uploaded once by the pass, then the test start', async ({ page, srv }) => {
   await loggedIn(page, srv);

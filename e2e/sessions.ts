@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
 import { childLogin, login } from '../test/server/client';
-import { dbExecute, openApp } from './support';
+import { dbExecute, dbRows, openApp } from './support';
 
 async function store(page: Page, prefs: Record<string, string>, token: string): Promise<void> {
   await page.evaluate(
@@ -62,4 +62,29 @@ export async function pendingSubject(page: Page, userId: number): Promise<string
     [`e2e-${serial}-${Date.now()}`, HN, String(userId), 'ทดสอบ', `คนที่ ${serial}`, '2558-03-01', 'เพศหญิง', 'new', '2026-01-05 09:00:00.000'],
   );
   return HN;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A stamp as the test screen writes it ("y-MM-dd kk:mm:ss"), at noon of today plus `minutes`. */
+function stamp(minutes: number, seconds = 0): string {
+  const d = new Date();
+  d.setHours(12, minutes, seconds, 0);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** A finished test of a subject stored as the test screen stores it: its twelve answers, then its summary. */
+export async function offlineTest(page: Page, HN: string, minute: number): Promise<void> {
+  const [{ userID, firstName, lastName }] = await dbRows(page, 'SELECT userID, firstName, lastName FROM userTest WHERE HN = ?', [HN]);
+  for (let i = 0; i < 12; i++) {
+    await dbExecute(
+      page,
+      'INSERT INTO resultOnly (HN, userID, name, ear, dBHL, score, timeUse, startDate, dueDate, count, deviceModel, headphoneModel, save) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
+      [HN, userID, `item-${i}`, i < 6 ? 'right' : 'left', ['40', '30', '20'][Math.floor(i / 2) % 3], 1, 3, stamp(minute, i * 4), stamp(minute, i * 4 + 3), 'SM-X200', 'Unknown', 'new'],
+    );
+  }
+  await dbExecute(
+    page,
+    'INSERT INTO resultAll (odooID, HN, userID, name, earR, earL, R40, R30, R20, L40, L30, L20, count, startDate, dueDate, deviceModel, headphoneModel, save) VALUES (NULL, ?, ?, ?, ?, ?, 2, 2, 2, 2, 2, 2, 1, ?, ?, ?, ?, ?)',
+    [HN, userID, `${firstName} ${lastName}`, 'ปกติ', 'ปกติ', stamp(minute), stamp(minute, 50), 'SM-X200', 'Unknown', 'new'],
+  );
 }

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestServer } from '../server/testing';
 import { homeUseSession, pendingSubject } from './sessions';
-import { dbRows, expect, openApp, pushRoute, routeStack, test } from './support';
+import { dbRows, expect, openApp, pushRoute, test } from './support';
 
 const CHOICE = 'เป็นผู้ใช้งานประเภท';
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/;
@@ -114,58 +114,5 @@ test.describe('pictures', () => {
     await expect.poll(() => urls.filter((u) => MENU_PICTURE.test(u)).length).toBeGreaterThan(0);
     await expect(page.locator('[data-splash]')).toBeVisible();
     await expect(page.locator('[data-page="menu"]')).toBeVisible({ timeout: 15_000 });
-  });
-});
-
-test.describe('a server that takes requests and never answers', () => {
-  // Longer than any road runs: the server holds every request it takes.
-  const HANG = { path: '/api/*', kind: 'delay', delayMs: 600_000, count: 0 } as const;
-  const LIMIT_MS = 30_000;
-  const SYNCING = 'กำลังโหลดและบันทึกข้อมูล...';
-  test.afterEach(({ srv }) => srv.control.reset());
-
-  /**
-   * Moves the page's clock past the request limit, once per request the app makes, until `done`: each
-   * failed request lets the pass go on to its next one, which waits its own limit.
-   */
-  async function outwait(page: Page, done: () => Promise<boolean>): Promise<number> {
-    for (let round = 0; round < 40; round++) {
-      if (await done()) return round;
-      await page.clock.fastForward(LIMIT_MS);
-      await page.waitForTimeout(150);
-    }
-    throw new Error('the app still waits for the server');
-  }
-
-  test('a start-up pass that gets no answer gives up at the limit; the splash opens the shell, the row still pending', async ({ page, srv }) => {
-    const userId = await homeUseSession(page, srv, { reopen: false });
-    const HN = await pendingSubject(page, userId);
-    await srv.control.fault(HANG);
-    await page.clock.install();
-    const held = page.waitForRequest((r) => r.url().endsWith('/api/morvek.patient'));
-    await page.reload();
-    await held;
-    await expect(page.locator('[data-splash]')).toBeVisible();
-    const rounds = await outwait(page, async () => (await page.locator('[data-page="menu"]').count()) > 0);
-    expect(rounds).toBeGreaterThan(0);
-    await expect(page.locator('[data-splash]')).toHaveCount(0);
-    expect(await dbRows(page, 'SELECT save FROM userTest WHERE HN = ?', [HN])).toEqual([{ save: 'new' }]);
-    await expect(page.locator('[data-badge]')).toHaveText('1');
-  });
-
-  test("the menu's reconnect pass that gets no answer gives up at the limit: the dialog goes, the row still pending", async ({ page, context, srv }) => {
-    await page.clock.install();
-    const userId = await homeUseSession(page, srv);
-    await pendingSubject(page, userId);
-    await context.setOffline(true);
-    await expect(page.locator('[data-badge]')).toHaveText('1');
-    await srv.control.fault(HANG);
-    await context.setOffline(false);
-    const dialog = page.locator('[role="dialog"]');
-    await expect(dialog).toContainText(SYNCING);
-    const rounds = await outwait(page, async () => (await dialog.count()) === 0);
-    expect(rounds).toBeGreaterThan(0);
-    await expect(page.locator('[data-badge]')).toHaveText('1');
-    expect(await routeStack(page)).toEqual(['/']);
   });
 });

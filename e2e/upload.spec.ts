@@ -2,8 +2,8 @@
 // connection, the upload button against refusals, and a day of offline tests under faults.
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/testing';
-import { homeUseSession, pendingSubject, reload } from './sessions';
-import { dbExecute, dbRows, expect, routeStack, test } from './support';
+import { homeUseSession, offlineTest, pendingSubject, reload } from './sessions';
+import { dbRows, expect, routeStack, test } from './support';
 
 const SYNCING = 'กำลังโหลดและบันทึกข้อมูล...';
 const button = (page: Page, asset: string) => page.locator(`[data-asset-button="${asset}"]`);
@@ -11,31 +11,6 @@ const dialog = (page: Page) => page.locator('[role="dialog"]').last();
 const dialogButton = (page: Page, name: 'ok' | 'cancel') => dialog(page).locator(`[data-asset-button="assets/icons/${name}.png"]`);
 const badge = (page: Page) => page.locator('[data-badge]');
 const count = async (page: Page, sql: string, params: unknown[] = []) => Number((await dbRows(page, sql, params))[0].n);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A stamp as the test screen writes it ("y-MM-dd kk:mm:ss"), at noon of today plus `minutes`. */
-function stamp(minutes: number, seconds = 0): string {
-  const d = new Date();
-  d.setHours(12, minutes, seconds, 0);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** A finished test of a subject stored as the test screen stores it: its twelve answers, then its summary. */
-async function offlineTest(page: Page, HN: string, minute: number): Promise<void> {
-  const [{ userID, firstName, lastName }] = await dbRows(page, 'SELECT userID, firstName, lastName FROM userTest WHERE HN = ?', [HN]);
-  for (let i = 0; i < 12; i++) {
-    await dbExecute(
-      page,
-      'INSERT INTO resultOnly (HN, userID, name, ear, dBHL, score, timeUse, startDate, dueDate, count, deviceModel, headphoneModel, save) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)',
-      [HN, userID, `item-${i}`, i < 6 ? 'right' : 'left', ['40', '30', '20'][Math.floor(i / 2) % 3], 1, 3, stamp(minute, i * 4), stamp(minute, i * 4 + 3), 'SM-X200', 'Unknown', 'new'],
-    );
-  }
-  await dbExecute(
-    page,
-    'INSERT INTO resultAll (odooID, HN, userID, name, earR, earL, R40, R30, R20, L40, L30, L20, count, startDate, dueDate, deviceModel, headphoneModel, save) VALUES (NULL, ?, ?, ?, ?, ?, 2, 2, 2, 2, 2, 2, 1, ?, ?, ?, ?, ?)',
-    [HN, userID, `${firstName} ${lastName}`, 'ปกติ', 'ปกติ', stamp(minute), stamp(minute, 50), 'SM-X200', 'Unknown', 'new'],
-  );
-}
 
 /** What the server holds of the subjects numbered `numbers`: subjects, their results and answers. */
 async function serverHolds(srv: TestServer, numbers: string[]): Promise<{ subjects: number; results: number; answers: number }> {

@@ -5,7 +5,7 @@ import { isChildRecordUser, OrganizationController } from '../controllers/organi
 import { Authentication } from './authentication';
 import { Device } from './device';
 import { LocalStorage } from './localStoreage';
-import { decodeJson, formBody, isJsonMap, send, type Json, type JsonMap } from './serverReply';
+import { decodeJson, formBody, isJsonMap, isRunCall, send, type Json, type JsonMap } from './serverReply';
 
 /** Raised after an expired login was ended, so that nothing that waited for the reply goes on. */
 export class LoginExpired extends Error {
@@ -46,14 +46,25 @@ export class HttpService {
     return { 'Content-Type': JSON_TYPE, access_token: (await this.getAccessToken()) ?? '' };
   }
 
-  private async call(method: 'GET' | 'POST' | 'PUT', url: string, body?: JsonMap, timeoutMs?: number, headers?: Record<string, string>): Promise<Json> {
-    const response = await send({
-      method,
-      url,
-      headers: headers ?? (await this.headers()),
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs,
-    });
+  /** Every data call starts here, before any wait, so that it knows whether it is one of a run (runCall). */
+  private async call(
+    method: 'GET' | 'POST' | 'PUT',
+    url: string | Promise<string>,
+    body?: JsonMap,
+    timeoutMs?: number,
+    headers?: Record<string, string> | Promise<Record<string, string>>,
+  ): Promise<Json> {
+    const ofRun = isRunCall();
+    const response = await send(
+      {
+        method,
+        url: await url,
+        headers: (await headers) ?? (await this.headers()),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs,
+      },
+      ofRun,
+    );
     if (!response) return null;
     return this.statusHttp(response);
   }
@@ -79,8 +90,8 @@ export class HttpService {
     return this.call('POST', HttpService.apiURL + model + '/binary', envelope, HttpService.binaryTimeoutMs);
   }
 
-  async getApi(model: string, query?: string | null): Promise<Json> {
-    return this.call('GET', this.setUrl(model, query), undefined, undefined, { access_token: (await this.getAccessToken()) ?? '' });
+  getApi(model: string, query?: string | null): Promise<Json> {
+    return this.call('GET', this.setUrl(model, query), undefined, undefined, this.getAccessToken().then((token) => ({ access_token: token ?? '' })));
   }
 
   getApiPublic(): Promise<Json> {
@@ -91,9 +102,9 @@ export class HttpService {
     return this.call('GET', HttpService.apiURL + 'privacy_policy', undefined, undefined, {});
   }
 
-  async listCalibation(): Promise<Json> {
-    const model = await new Device().getModel();
-    return this.call('POST', HttpService.apiURL + model + '/list_headphone', { jsonrpc: '2.0' });
+  listCalibation(): Promise<Json> {
+    const url = new Device().getModel().then((model) => HttpService.apiURL + model + '/list_headphone');
+    return this.call('POST', url, { jsonrpc: '2.0' });
   }
 
   /** Password recovery: refusals come back as data; a body that is not JSON gives nothing. */

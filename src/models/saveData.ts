@@ -7,7 +7,7 @@ import { DBHelper } from './DB';
 import { HttpService } from './httpService';
 import { LocalStorage } from './localStoreage';
 import { displayName, ResultAll, resultDataApi, resultDataFromApi, sameResultData, type ResultData } from './result';
-import { isJsonMap, type Json, type JsonMap } from './serverReply';
+import { isJsonMap, runCall, type Json, type JsonMap } from './serverReply';
 import { genderLabel, UserTest } from './userTest';
 import { parseDateTime } from './utilities';
 import { platform, SerialQueue, type Row, type SqlStatement } from '../platform';
@@ -178,7 +178,7 @@ export class SaveData {
   private async downloadPatients(filter: unknown[]): Promise<boolean> {
     const storage = new LocalStorage();
     const userId = await storage.getData('user_id');
-    const reply = await new HttpService().postWriteDate(this.model.patientModel, filter, SUBJECT_FIELDS);
+    const reply = await runCall(() => new HttpService().postWriteDate(this.model.patientModel, filter, SUBJECT_FIELDS));
     if (!isJsonMap(reply) || !isJsonMap(reply.result)) return false;
     const result = reply.result;
     await storage.setData('maxPatient', String(result.max_patient));
@@ -272,14 +272,14 @@ export class SaveData {
   }
 
   private async stillOnServer(userId: string, odooID: unknown): Promise<boolean> {
-    const reply = await new HttpService().postWriteDate(this.model.patientModel, [['id', '=', Number(odooID)], ['mobile_user_id', '=', Number(userId)]], SUBJECT_FIELDS);
+    const reply = await runCall(() => new HttpService().postWriteDate(this.model.patientModel, [['id', '=', Number(odooID)], ['mobile_user_id', '=', Number(userId)]], SUBJECT_FIELDS));
     return isJsonMap(reply) && isJsonMap(reply.result) && Array.isArray(reply.result.patient) && reply.result.patient.some((r: Json) => isJsonMap(r) && same(r.id, odooID));
   }
 
   async deletePatient(usermobileID: string | null): Promise<void> {
     const db = new DBHelper();
     const local = await db.findUserTestSave(usermobileID);
-    const reply = await new HttpService().postWriteDate(this.model.patientModel, [['mobile_user_id', '=', Number(usermobileID)]], SUBJECT_FIELDS);
+    const reply = await runCall(() => new HttpService().postWriteDate(this.model.patientModel, [['mobile_user_id', '=', Number(usermobileID)]], SUBJECT_FIELDS));
     if (!isJsonMap(reply) || !isJsonMap(reply.result)) return;
     const server: Json[] = Array.isArray(reply.result.patient) ? reply.result.patient : [];
     const numbers = new Set(server.map((r) => String(r.patient_id)));
@@ -301,7 +301,7 @@ export class SaveData {
   }
 
   async getResultAll(patient: JsonMap, userID: string): Promise<void> {
-    const reply = await new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patient.id]], RESULT_FIELDS);
+    const reply = await runCall(() => new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patient.id]], RESULT_FIELDS));
     if (!hasList(reply)) return;
     const db = new DBHelper();
     const records = reply.result.filter(isJsonMap);
@@ -336,7 +336,7 @@ export class SaveData {
   }
 
   async getResultDetail(summary: Record<string, unknown>, id: unknown, count: number, userID: string): Promise<void> {
-    const reply = await new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', id]], DETAIL_FIELDS);
+    const reply = await runCall(() => new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', id]], DETAIL_FIELDS));
     const db = new DBHelper();
     // The reply's answers and the summary after them, in one transaction.
     const writes: SqlStatement[] = [];
@@ -449,7 +449,7 @@ export class SaveData {
   private async pullModel(db: DBHelper, http: HttpService, model: string, since: string, userId: string | null): Promise<void> {
     switch (model) {
       case this.model.mobileUserModel: {
-        const reply = await http.postWriteDate(this.model.mobileUserModel, [['write_date', '>=', since], ['id', '=', String(userId)]], ['id', 'first_name', 'last_name', 'phone', 'email']);
+        const reply = await runCall(() => http.postWriteDate(this.model.mobileUserModel, [['write_date', '>=', since], ['id', '=', String(userId)]], ['id', 'first_name', 'last_name', 'phone', 'email']));
         if (!hasList(reply)) break;
         await this.storeReply(
           db,
@@ -466,7 +466,7 @@ export class SaveData {
         break;
       }
       case this.model.privacyPolicy: {
-        const reply = await http.postWriteDate(this.model.privacyModel, [['write_date', '>=', since]], ['id', 'text_type', 'text']);
+        const reply = await runCall(() => http.postWriteDate(this.model.privacyModel, [['write_date', '>=', since]], ['id', 'text_type', 'text']));
         if (!hasList(reply)) break;
         await this.storeReply(
           db,
@@ -478,10 +478,12 @@ export class SaveData {
       case this.model.calibrationModel: {
         const rows = await db.getData('calibration');
         if (!rows || rows.length === 0) break;
-        const reply = await http.postWriteDate(
-          this.model.calibrationModel,
-          [['write_date', '>=', since], ['headphone_id', '=', rows[0].headphoneID]],
-          ['id', 'name', 'ear', 'dbhl', 'volume', 'sounddb_id', 'tablet_id', 'headphone_id'],
+        const reply = await runCall(() =>
+          http.postWriteDate(
+            this.model.calibrationModel,
+            [['write_date', '>=', since], ['headphone_id', '=', rows[0].headphoneID]],
+            ['id', 'name', 'ear', 'dbhl', 'volume', 'sounddb_id', 'tablet_id', 'headphone_id'],
+          ),
         );
         if (!hasList(reply)) break;
         await this.storeReply(
@@ -510,7 +512,7 @@ export class SaveData {
         break;
       }
       case this.model.soundAndPictureModel: {
-        const reply = await http.postWriteDate(this.model.soundAndPictureModel, [['write_date', '>=', since]], ['id', 'name', 'sound', 'picture']);
+        const reply = await runCall(() => http.postWriteDate(this.model.soundAndPictureModel, [['write_date', '>=', since]], ['id', 'name', 'sound', 'picture']));
         if (!hasList(reply)) break;
         await this.storeReply(
           db,
@@ -555,7 +557,7 @@ export class SaveData {
             await this.holdSubjectWindow(db);
             held = true;
           }
-          const reply = await unlessGarbled(patients.createPatient(form));
+          const reply = await unlessGarbled(runCall(() => patients.createPatient(form)));
           // Without its server id the subject could never take its results along: it stays new, and the
           // next pull links it if the server stored it after all.
           const id = isJsonMap(reply) && isJsonMap(reply.result) ? serverId(reply.result.id) : null;
@@ -566,7 +568,7 @@ export class SaveData {
           }
         }
       } else if (user.save === 'update') {
-        const reply = await unlessGarbled(patients.upDatePatient(user.odooID, form));
+        const reply = await unlessGarbled(runCall(() => patients.upDatePatient(user.odooID, form)));
         done = isJsonMap(reply) && reply.result !== undefined && reply.result !== null;
       }
       // The subject's row and the stamp it moves, one transaction.
@@ -592,7 +594,7 @@ export class SaveData {
 
   /** A subject's summaries on the server (the download's request); nothing when the server did not answer. */
   private async serverResults(patientId: number): Promise<JsonMap[] | null> {
-    const reply = await unlessGarbled(new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patientId]], RESULT_FIELDS));
+    const reply = await unlessGarbled(runCall(() => new HttpService().postWriteDate(this.model.resultModel, [['patient_id', '=', patientId]], RESULT_FIELDS)));
     return isJsonMap(reply) && Array.isArray(reply.result) ? reply.result.filter(isJsonMap) : null;
   }
 
@@ -636,7 +638,7 @@ export class SaveData {
           await this.saveTimeUpdate(this.model.resultModel);
           marked = true;
         }
-        const reply = await unlessGarbled(results.create({ ...result.toMapApi(result), patient_id: patientId }));
+        const reply = await unlessGarbled(runCall(() => results.create({ ...result.toMapApi(result), patient_id: patientId })));
         // Without the new id its answers could not be sent: the result stays pending, to be found next time.
         const id = createdOk(reply) ? serverId(reply.result.id) : null;
         if (id === null) continue;
@@ -670,7 +672,7 @@ export class SaveData {
       if (!owner) continue;
       const patientId = await this.subjectServerId(db, ResultAll.fromMap(owner));
       if (patientId === null) continue;
-      const reply = await unlessGarbled(new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', owner.odooID]], DETAIL_FIELDS));
+      const reply = await unlessGarbled(runCall(() => new HttpService().postWriteDate(this.model.resultDetailModel, [['result_id', '=', owner.odooID]], DETAIL_FIELDS)));
       if (!isJsonMap(reply) || !Array.isArray(reply.result)) continue;
       let server = reply.result.filter(isJsonMap);
       const local = await db.findResultDataDetail(item.userID as string, Number(item.count));
@@ -713,7 +715,7 @@ export class SaveData {
     const results = new ResultController();
     for (const item of items) {
       if (item.save === 'saved') continue;
-      const reply = await unlessGarbled(results.createDetail([{ result_id: resultId, patient_id: patientId, ...resultDataApi(item as unknown as ResultData) }]));
+      const reply = await unlessGarbled(runCall(() => results.createDetail([{ result_id: resultId, patient_id: patientId, ...resultDataApi(item as unknown as ResultData) }])));
       if (!createdOk(reply)) continue;
       await db.batch([
         ...built(() => DBHelper.updateStatement({ ...item, save: 'saved' }, 'resultOnly', 'id', item.id)),
@@ -729,7 +731,7 @@ export class SaveData {
     const patients = new PatientController();
     for (const row of rows) {
       if (row.odooID === null || row.odooID === undefined) continue;
-      const reply = await unlessGarbled(patients.deletePatient(row.odooID));
+      const reply = await unlessGarbled(runCall(() => patients.deletePatient(row.odooID)));
       if (isJsonMap(reply) && reply.result !== undefined && reply.result !== null) await db.delete('deleteUserTest', 'id', row.id);
     }
     await this.saveTimeUpdate(this.model.patientModel);

@@ -1,4 +1,4 @@
-import { platform, type HttpRequest, type HttpResponse } from '../platform';
+import { HttpTimeoutError, platform, type HttpRequest, type HttpResponse } from '../platform';
 
 /** A decoded JSON reply as the clients hand it on. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -9,11 +9,49 @@ export function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Sends a request; a failure to send it or to get its reply (no connection, refusal, time limit) gives nothing. */
-export async function send(req: HttpRequest): Promise<HttpResponse | null> {
+/**
+ * A call of a run of calls (a pass, a download) got no reply within its time limit. The run ends there,
+ * as it does for any error raised in it: a server that takes requests and never answers then costs one
+ * time limit, not one per call, behind a splash or a dialog that cannot be closed.
+ */
+export class CallTimedOut extends Error {
+  constructor(url: string) {
+    super(`no reply within the time limit: ${url}`);
+    this.name = 'CallTimedOut';
+  }
+}
+
+let startingRunCall = false;
+
+/**
+ * Starts one call of a run of calls: should it meet its time limit, it raises CallTimedOut instead of
+ * handing back nothing. A call reads this where it starts, before its first wait, so calls that other
+ * screens make meanwhile keep handing back nothing.
+ */
+export function runCall<T>(start: () => Promise<T>): Promise<T> {
+  const outer = startingRunCall;
+  startingRunCall = true;
+  try {
+    return start();
+  } finally {
+    startingRunCall = outer;
+  }
+}
+
+/** Whether the call starting now is one of a run (see runCall); read it before the call's first wait. */
+export function isRunCall(): boolean {
+  return startingRunCall;
+}
+
+/**
+ * Sends a request; a failure to send it or to get its reply (no connection, refusal, time limit) gives
+ * nothing, but for a call of a run that met its time limit, which raises CallTimedOut.
+ */
+export async function send(req: HttpRequest, ofRun = false): Promise<HttpResponse | null> {
   try {
     return await platform.http.request(req);
-  } catch {
+  } catch (e) {
+    if (ofRun && e instanceof HttpTimeoutError) throw new CallTimedOut(req.url);
     return null;
   }
 }

@@ -1,5 +1,13 @@
 import { HttpTimeoutError, type Http, type HttpRequest, type HttpResponse } from './ports';
 
+/**
+ * The time limit of every request that names none of its own (the item download names 15 s). A
+ * browser's fetch waits for a server that takes a request and never answers for as long as the
+ * connection stays open, and a tablet's native client may wait as long; a request that meets the limit
+ * fails, and a run of calls ends at its first such failure.
+ */
+export const REQUEST_LIMIT_MS = 30_000;
+
 /** Rejects with HttpTimeoutError when the work is not done in time; the timer is a race, so it holds everywhere. */
 export function withTimeLimit<T>(work: Promise<T>, ms: number | undefined, url: string, onTimeout?: () => void): Promise<T> {
   if (ms === undefined) return work;

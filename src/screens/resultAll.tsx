@@ -3,6 +3,7 @@ import { AuthenticationController } from '../controllers/authenticationControlle
 import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper } from '../models/DB';
 import { LoginExpired } from '../models/httpService';
+import { CallTimedOut } from '../models/serverReply';
 import { SaveData } from '../models/saveData';
 import { UserTest } from '../models/userTest';
 import { parseWholeNumber } from '../models/utilities';
@@ -95,6 +96,7 @@ export class _ResultAllPageState extends State<ResultAllPage> {
       this.csvRows = [];
     });
     this.ownerID = await new AuthenticationController().getUserID();
+    let silent = false;
     if ((await new ConnectivityModel().checkInternet()) === 'online' && this.ownerID !== null) {
       try {
         await new SaveData().getPatient([['mobile_user_id', '=', parseWholeNumber(this.ownerID, 'the stored "user_id"')]]);
@@ -102,10 +104,12 @@ export class _ResultAllPageState extends State<ResultAllPage> {
         if (e instanceof LoginExpired) throw e;
         // The list is then built from what the tablet holds.
         console.log('getPatient: ', e);
+        silent = e instanceof CallTimedOut;
       }
     }
     if (!current()) return;
-    await new ConnectivityModel().checkInternetandSave(this.context);
+    // A server that let the download meet its time limit would hold the pass as long again.
+    if (!silent) await new ConnectivityModel().checkInternetandSave(this.context);
     if (!current()) return;
     const db = new DBHelper();
     // Both reads are sent at once; the database still runs them one after the other.

@@ -5,6 +5,7 @@ import { PatientProviderController } from '../controllers/patientProviderControl
 import { ConnectivityModel } from '../models/connectivity';
 import { DBHelper } from '../models/DB';
 import { SaveData } from '../models/saveData';
+import { CallTimedOut } from '../models/serverReply';
 import type { Row } from '../platform';
 import { ChangeNotifier, GlobalKey, State, StatefulWidget, Stateful, unfocus, useNotifier, type BuildContext, type ScreenSize } from '../toolkit';
 import { AlertCustom } from '../widgets/alert';
@@ -261,16 +262,19 @@ export class _UserTestSelectState extends State<UserTestSelect> {
   async getPolicy(): Promise<void> {
     const ownerId = await new AuthenticationController().getUserID();
     const connectivity = new ConnectivityModel();
+    let silent = false;
     if ((await connectivity.checkInternet()) === 'online') {
       try {
         await new SaveData().getPatient([['mobile_user_id', '=', Number(ownerId)]]);
       } catch (e) {
         console.log(e);
+        silent = e instanceof CallTimedOut;
       }
     }
     // An expired login during the download has removed the page; nothing further is sent.
     if (!this.mounted) return;
-    await connectivity.checkInternetandSave(this.context);
+    // A server that let the download meet its time limit would hold the pass as long again.
+    if (!silent) await connectivity.checkInternetandSave(this.context);
     if (!this.mounted) return;
     this.setState(() => (this.loading = false));
     const rows = await new DBHelper().getData('policy');

@@ -6,7 +6,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { withTimeLimit } from '../http';
+import { REQUEST_LIMIT_MS, withTimeLimit } from '../http';
 import {
   PlatformError,
   type ConnectionKind,
@@ -38,14 +38,16 @@ const secure: KeyValueStore = {
 
 const http: Http = {
   async request(req) {
-    const limit = req.timeoutMs;
+    const limit = req.timeoutMs ?? REQUEST_LIMIT_MS;
     const work = CapacitorHttp.request({
       url: req.url,
       method: req.method,
       headers: req.headers ?? {},
       data: req.body,
       responseType: 'text',
-      ...(limit ? { connectTimeout: limit, readTimeout: limit } : {}),
+      // A second beyond the race below, so that the race decides and a time-out is known as one.
+      connectTimeout: limit + 1000,
+      readTimeout: limit + 1000,
     }).then((res) => {
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);

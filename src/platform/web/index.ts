@@ -1,4 +1,4 @@
-import { FetchHttp } from '../http';
+import { FetchHttp, REQUEST_LIMIT_MS } from '../http';
 import type { ConnectionKind, KeyValueStore, Platform } from '../ports';
 import { ManagedSqlDatabase } from '../sql';
 import { CachedStore } from '../stores';
@@ -27,13 +27,6 @@ class BrowserStore implements KeyValueStore {
   }
 }
 
-/**
- * A browser's fetch waits for a server that takes a request and never answers for as long as the
- * connection stays open; a tablet's HTTP client gives up. This is the browser's limit for every request
- * that names none of its own (the item download names 15 s).
- */
-export const WEB_REQUEST_LIMIT_MS = 30_000;
-
 function connectionNow(): ConnectionKind {
   return navigator.onLine ? 'wifi' : 'none';
 }
@@ -55,7 +48,7 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     preferences: new CachedStore(new BrowserStore('velumo.pref.')),
     // Browsers have no credential store; the token falls back to browser storage (see README).
     secure: new CachedStore(new BrowserStore('velumo.secure.')),
-    http: new FetchHttp({ timeoutMs: WEB_REQUEST_LIMIT_MS }),
+    http: new FetchHttp({ timeoutMs: REQUEST_LIMIT_MS }),
     device: {
       getInfo: async () => ({
         os: 'web',
