@@ -72,6 +72,23 @@ test.describe('database start', () => {
   });
 });
 
+test('a start makes no failed request: the page names its own icon, the logo', async ({ page, srv }) => {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.url()} ${r.status()}`);
+  });
+  await firstScreenWithDatabase(page, srv);
+  // A headless browser asks for no icon; a browser with a window asks for the one the page names, else for /favicon.ico.
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null);
+  expect(icon).toMatch(/\/assets\/logo-[\w-]+\.png$/);
+  const reply = await page.request.get(icon!);
+  expect(reply.status()).toBe(200);
+  expect(reply.headers()['content-type']).toBe('image/png');
+  await page.waitForTimeout(500);
+  expect(failed).toEqual([]);
+});
+
 test.describe('pictures', () => {
   test('none is inlined into the built code', () => {
     const dir = join(resolve(process.env.E2E_DIST ?? 'dist'), 'assets');
